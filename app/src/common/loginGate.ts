@@ -1,0 +1,46 @@
+import { LoginState } from '@/service'
+import type { ScreenHandle } from './screen'
+import { errorToast } from './toast'
+
+/** A: push, B: replace, C: restart (each after "请先登录"); D: replace at once; E: restart silently; F: toast and restart later. */
+export type GateVariant = 'A' | 'B' | 'C' | 'D' | 'E' | 'F'
+
+export const GATE_DELAY_MS = 500
+export const GATE_TEXT = '请先登录'
+const LOGIN = '../login/login'
+
+/**
+ * Checks that a user record is stored; without one, sends the visitor to the
+ * sign-in screen the variant's way. Returns whether the record exists, so a
+ * blocking caller runs its request only then.
+ */
+export function loginGate(screen: ScreenHandle, variant: GateVariant): boolean {
+  if (LoginState.hasUserRecord()) return true
+  switch (variant) {
+    case 'A':
+      errorToast(screen, GATE_TEXT)
+      setTimeout(() => screen.push(LOGIN), GATE_DELAY_MS)
+      break
+    case 'B':
+      errorToast(screen, GATE_TEXT)
+      setTimeout(() => screen.replace(LOGIN), GATE_DELAY_MS)
+      break
+    case 'C':
+      errorToast(screen, GATE_TEXT)
+      setTimeout(() => screen.restart(LOGIN), GATE_DELAY_MS)
+      break
+    case 'D':
+      screen.replace(LOGIN)
+      break
+    case 'E':
+      setTimeout(() => screen.restart(LOGIN), GATE_DELAY_MS)
+      break
+    case 'F':
+      setTimeout(() => {
+        errorToast(screen, GATE_TEXT)
+        screen.restart(LOGIN)
+      }, GATE_DELAY_MS)
+      break
+  }
+  return false
+}

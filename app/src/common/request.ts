@@ -1,0 +1,65 @@
+import { platform } from '@/platform'
+import { getToken, isExpired, passes, type ReplyEnvelope, type ServiceResponse } from '@/service'
+import type { ScreenHandle } from './screen'
+import { toast, toastHost } from './toast'
+
+export const FALLBACK_TEXT = '未知错误请重试！'
+
+export interface ReplyHandlers {
+  /** The screen's work on success. */
+  ok?: (reply: ReplyEnvelope) => void
+  /** Extra work on failure, after the toast. */
+  failed?: (reply: ReplyEnvelope | null) => void
+  /**
+   * The failure toast: a fixed text, a text from the reply, or false for none.
+   * By default member-test requests show `msg` and content-test requests the fixed fallback.
+   */
+  failText?: string | false | ((reply: ReplyEnvelope | null) => string)
+  /** What runs again after a token refresh; by default the same request. */
+  retry?: () => void
+}
+
+function defaultFailText(response: ServiceResponse): string {
+  const { reply, test } = response
+  if (test === 'member' || test === 'code200' || test === 'account') return reply?.msg || FALLBACK_TEXT
+  return FALLBACK_TEXT
+}
+
+/**
+ * Sends a request and handles its reply the one way every screen does: success
+ * test, refresh and retry on an expired token, error toast, and in every case
+ * the end of pull-down and the hiding of the loading indicator.
+ * Resolves with whether the reply passed.
+ */
+export async function request(
+  screen: ScreenHandle,
+  send: () => Promise<ServiceResponse>,
+  handlers: ReplyHandlers = {},
+  round = 1,
+): Promise<boolean> {
+  const response = await send()
+  const { reply } = response
+  let passed = false
+  try {
+    if (passes(response.test, reply)) {
+      passed = true
+      handlers.ok?.(reply!)
+    } else if (isExpired(response.test, reply)) {
+      const retry = handlers.retry ?? (() => void request(screen, send, handlers, round + 1))
+      await getToken(toastHost(screen), retry, round)
+    } else {
+      const text =
+        handlers.failText === false
+          ? ''
+          : typeof handlers.failText === 'function'
+            ? handlers.failText(reply)
+            : (handlers.failText ?? defaultFailText(response))
+      if (text) toast(screen, { text, kind: 'error' })
+      handlers.failed?.(reply)
+    }
+  } finally {
+    screen.stopPullDownRefresh()
+    platform().ui.hideLoading()
+  }
+  return passed
+}

@@ -1,0 +1,31 @@
+// Settings fixed at build time; every one has the documented default.
+const env = import.meta.env
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`
+}
+
+export const config = {
+  appName: 'Quorvel',
+  versionName: '1.1.0',
+  versionCode: 110,
+  /** The version the update dialog is given (not the app's own version name). */
+  updateCheckVersion: '1.0.2',
+  /** Folder of the service scripts; relative addresses resolve against the app's origin. */
+  serviceBase: withSlash(env.VITE_SERVICE_BASE || '/api/interface/'),
+  /** Host of fixed pictures and the avatar script; empty means the app's own origin. */
+  contentServer: (env.VITE_CONTENT_SERVER || '').replace(/\/$/, ''),
+  privacyUrl: env.VITE_PRIVACY_URL || '/privacy.html',
+  /** Map tiles in GCJ-02 (the demo service draws placeholders). */
+  tileUrl: env.VITE_TILE_URL || '/tiles/{z}/{x}/{y}.png',
+  /** Requests, sockets, uploads and downloads. */
+  timeoutMs: 60_000,
+  liveAppId: env.VITE_LIVE_APP_ID || '',
+  /** A secret: only ever read by the live-video adapter, never logged. */
+  liveAppKey: env.VITE_LIVE_APP_KEY || '',
+} as const
+
+/** An address on the content server. */
+export function contentUrl(path: string): string {
+  return `${config.contentServer}${path.startsWith('/') ? path : `/${path}`}`
+}

@@ -1,0 +1,34 @@
+import { createEventChannel, type EventChannel } from './events'
+import type { HistoryPort } from './history'
+import type { HttpPort } from './http'
+import type { KeyValueStore } from './store'
+import type { UiPort } from './ui'
+
+export type { HttpPort, HttpResult, UploadRequest, DownloadRequest } from './http'
+export type { KeyValueStore } from './store'
+export type { UiPort, ToastKind, ToastRequest } from './ui'
+export type { HistoryPort, HistoryEntryState } from './history'
+export type { AppEvents, EventChannel } from './events'
+
+/** Every phone facility the app uses, one port each. */
+export interface Platform {
+  http: HttpPort
+  store: KeyValueStore
+  ui: UiPort
+  history: HistoryPort
+  events: EventChannel
+}
+
+let current: Platform | null = null
+
+/** Installed once at start-up (web or native adapters), or per test (fakes). */
+export function installPlatform(platform: Platform): void {
+  current = platform
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed')
+  return current
+}
+
+export { createEventChannel }

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { openApp } from '@/test/harness'
+import { resolveTarget } from './path'
+import { onHide, onLoad, onReady, onShow, onUnload, useScreen } from './screen'
+import { pageTable } from './pages'
+import { prePage } from './app'
+
+/** A page that records its hooks into a shared log. */
+function probe(log: string[]) {
+  return defineComponent({
+    setup() {
+      const screen = useScreen()
+      const name = screen.path.split('/').slice(1).join('/')
+      onLoad((query) => log.push(`${name} load ${JSON.stringify(query)}`))
+      onShow(() => log.push(`${name} show`))
+      onReady(() => log.push(`${name} ready`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      return () => h('p', name)
+    },
+  })
+}
+
+function probes(log: string[], paths: string[]) {
+  return Object.fromEntries(paths.map((p) => [p, probe(log)]))
+}
+
+describe('resolveTarget', () => {
+  it.each([
+    ['pages/house/index', './show?itemid=3', 'pages/house/show', { itemid: '3' }],
+    ['pages/house/index', '../login/login', 'pages/login/login', {}],
+    ['pages/mall/order', '/pages/my/order?status=2', 'pages/my/order', { status: '2' }],
+    ['pages/index/index', '../search/search?current=1&q=%E7%89%9B', 'pages/search/search', { current: '1', q: '牛' }],
+  ])('from %s, %s opens %s', (from, target, path, query) => {
+    expect(resolveTarget(from, target)).toEqual({ path, query })
+  })
+})
+
+describe('navigator', () => {
+  it('registers all 64 screens, each opening at its address with its title', async () => {
+    expect(pageTable).toHaveLength(64)
+    const app = await openApp('/pages/my/order')
+    expect(app.top().path).toBe('pages/my/order')
+    expect(app.el().querySelector('.title-bar__title')?.textContent).toBe('订单')
+    app.top().replace('/pages/my/notice')
+    await app.settle()
+    // An empty title stays empty.
+    expect(app.el().querySelector('.title-bar__title')?.textContent).toBe('')
+  })
+
+  it('pushes, replaces and goes back with the hooks in order, mirroring the address', async () => {
+    const log: string[] = []
+    const app = await openApp('', {
+      pages: probes(log, ['pages/index/index', 'pages/house/show', 'pages/house/reserve', 'pages/buy/show']),
+    })
+    expect(log).toEqual(['index/index load {}', 'index/index show', 'index/index ready'])
+    log.length = 0
+
+    app.top().push('../house/show?itemid=9')
+    await app.settle()
+    expect(app.platform.history.currentHash()).toBe('/pages/house/show?itemid=9')
+    app.top().push('./reserve?itemid=9')
+    await app.settle()
+    app.top().replace('../buy/show?itemid=2')
+    await app.settle()
+    expect(prePage()?.path).toBe('pages/house/show')
+    app.top().back()
+    await app.settle()
+
+    expect(log).toEqual([
+      'index/index hide',
+      'house/show load {"itemid":"9"}',
+      'house/show show',
+      'house/show ready',
+      'house/show hide',
+      'house/reserve load {"itemid":"9"}',
+      'house/reserve show',
+      'house/reserve ready',
+      'house/reserve unload',
+      'buy/show load {"itemid":"2"}',
+      'buy/show show',
+      'buy/show ready',
+      'buy/show unload',
+      'house/show show',
+    ])
+    expect(app.platform.history.currentHash()).toBe('/pages/house/show?itemid=9')
+    expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/index/index', 'pages/house/show'])
+  })
+
+  it('keeps tab screens on switch tab, closes pushed ones, and creates all anew on restart', async () => {
+    const log: string[] = []
+    const app = await openApp('', {
+      pages: probes(log, ['pages/index/index', 'pages/house/index', 'pages/house/show', 'pages/login/login']),
+    })
+    app.top().switchTab('../house/index')
+    await app.settle()
+    app.top().push('./show?itemid=1')
+    await app.settle()
+    log.length = 0
+
+    app.top().switchTab('/pages/index/index')
+    await app.settle()
+    expect(log).toEqual(['house/show unload', 'index/index show'])
+    expect(app.platform.history.entries.slice(0, app.platform.history.index + 1).map((e) => e.hash)).toEqual([
+      '/pages/index/index',
+    ])
+    log.length = 0
+
+    app.top().restart('../login/login')
+    await app.settle()
+    expect(log).toEqual(['index/index unload', 'house/index unload', 'login/login load {}', 'login/login show', 'login/login ready'])
+    expect(app.navigator.tabs.size).toBe(0)
+    // The tab bar shows only on tab screens.
+    expect(document.querySelector('.tab-bar')).toBeNull()
+  })
+
+  it('treats the browser back button as back, closing an open overlay first', async () => {
+    const app = await openApp('/pages/house/show?itemid=4')
+    expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/index/index', 'pages/house/show'])
+
+    app.platform.ui.overlayOpen = true
+    app.platform.history.pressBack()
+    await app.settle()
+    expect(app.top().path).toBe('pages/house/show')
+    expect(app.platform.history.currentHash()).toBe('/pages/house/show?itemid=4')
+
+    app.platform.ui.overlayOpen = false
+    app.platform.history.pressBack()
+    await app.settle()
+    expect(app.top().path).toBe('pages/index/index')
+    // Back on the root tab leaves the app.
+    app.platform.history.pressBack()
+    expect(app.platform.history.exited).toBe(1)
+  })
+
+  it('turns a push to a tab screen into switch tab and raises title-bar events', async () => {
+    const app = await openApp('/pages/house/list')
+    let taps = 0
+    app.top().on('searchTap', () => taps++)
+    app.top().on('buttonTap', () => taps++)
+    ;(app.el().querySelector('.title-bar__search') as HTMLElement).click()
+    ;(app.el().querySelector('.title-bar__button') as HTMLElement).click()
+    expect(taps).toBe(2)
+    app.top().push('/pages/my/index')
+    await app.settle()
+    expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/my/index'])
+  })
+})

@@ -1,0 +1,114 @@
+import { inject, onScopeDispose, reactive, ref, type InjectionKey, type Ref } from 'vue'
+import type { PageRow } from './pages'
+import type { Query } from './path'
+
+export interface ScreenEvents {
+  load: [query: Query]
+  ready: []
+  show: []
+  hide: []
+  unload: []
+  pullDownRefresh: []
+  reachBottom: []
+  /** A tap on the title bar's read-only search field. */
+  searchTap: []
+  /** A tap on the title bar's text button. */
+  buttonTap: []
+}
+
+export type ScreenEvent = keyof ScreenEvents
+type Listener<E extends ScreenEvent> = (...args: ScreenEvents[E]) => void
+
+/** Navigation as a screen sees it: targets are resolved against the screen's folder. */
+export interface ScreenNavigation {
+  push(target: string): void
+  replace(target: string): void
+  back(delta?: number): void
+  switchTab(target: string): void
+  restart(target: string): void
+}
+
+/** One living screen: its place in the page table, its hooks and its window state. */
+export class ScreenContext {
+  readonly title: Ref<string>
+  /** The pull-down animation is running. */
+  readonly pulling = ref(false)
+  readonly visible = ref(false)
+  /** Fields another screen writes before it returns here (see `prePage`). */
+  readonly handover = reactive<Record<string, unknown>>({})
+  /** Whether load, show and ready have fired. */
+  loaded = false
+  private readonly listeners = new Map<ScreenEvent, Set<(...args: never[]) => void>>()
+  /** Bound to the navigator when the screen is created. */
+  nav!: ScreenNavigation
+
+  constructor(
+    readonly id: number,
+    readonly path: string,
+    readonly query: Query,
+    readonly row: PageRow,
+  ) {
+    this.title = ref(row.title)
+  }
+
+  on<E extends ScreenEvent>(event: E, listener: Listener<E>): () => void {
+    let set = this.listeners.get(event)
+    if (!set) this.listeners.set(event, (set = new Set()))
+    const entry = listener as (...args: never[]) => void
+    set.add(entry)
+    return () => set.delete(entry)
+  }
+
+  emit<E extends ScreenEvent>(event: E, ...args: ScreenEvents[E]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as Listener<E>)(...args)
+  }
+
+  has(event: ScreenEvent): boolean {
+    return (this.listeners.get(event)?.size ?? 0) > 0
+  }
+
+  stopPullDownRefresh(): void {
+    this.pulling.value = false
+  }
+
+  /** Used by the title bar and by pull-down on screens whose row enables it. */
+  startPullDownRefresh(): void {
+    if (!this.row.pull) return
+    this.pulling.value = true
+    this.emit('pullDownRefresh')
+  }
+
+  push = (target: string) => this.nav.push(target)
+  replace = (target: string) => this.nav.replace(target)
+  back = (delta = 1) => this.nav.back(delta)
+  switchTab = (target: string) => this.nav.switchTab(target)
+  restart = (target: string) => this.nav.restart(target)
+}
+
+export const screenKey: InjectionKey<ScreenContext> = Symbol('screen')
+
+/** The screen this component belongs to. */
+export function useScreen(): ScreenContext {
+  const screen = inject(screenKey, null)
+  if (!screen) throw new Error('useScreen() outside a screen')
+  return screen
+}
+
+function hook<E extends ScreenEvent>(event: E) {
+  return (listener: Listener<E>) => {
+    const off = useScreen().on(event, listener)
+    onScopeDispose(off)
+  }
+}
+
+/** The screen was created, with its query parameters. */
+export const onLoad = hook('load')
+/** The screen was drawn the first time. */
+export const onReady = hook('ready')
+export const onShow = hook('show')
+export const onHide = hook('hide')
+export const onUnload = hook('unload')
+export const onPullDownRefresh = hook('pullDownRefresh')
+export const onReachBottom = hook('reachBottom')
+export const onSearchTap = hook('searchTap')
+export const onButtonTap = hook('buttonTap')

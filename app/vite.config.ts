@@ -1,0 +1,30 @@
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig } from 'vite'
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+const service = process.env.DEMO_SERVICE ?? 'http://localhost:8080'
+
+export default defineConfig({
+  root: here('.'),
+  base: './',
+  publicDir: here('./static'),
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: here('./components.d.ts'), dirs: [] }),
+  ],
+  resolve: { alias: { '@': here('./src') } },
+  build: {
+    outDir: here('../dist/app'),
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 300,
+  },
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/uploads', '/mobile', '/tiles', '/downloads', '/privacy.html'].map((p) => [p, service]),
+    ),
+  },
+})
