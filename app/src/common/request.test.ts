@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { service } from '@/service'
+import { openApp, signedIn, type AppHarness } from '@/test/harness'
+import { request } from './request'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+async function memberScreen(setup: (app: AppHarness) => void = () => {}) {
+  const app = await openApp('/pages/my/order', { store: signedIn({ token: 'old' }) })
+  setup(app)
+  return app
+}
+
+describe('request', () => {
+  it('refreshes an expired token and sends the same request again 500 ms later with the new one', async () => {
+    const app = await memberScreen((a) =>
+      a.service
+        .on('gettoken.php', '', { error: 1, data: 'new' })
+        .sequence('orderlist.php', 'list', [{ code: 401 }, { code: 200, data: [1] }]),
+    )
+    const ok = vi.fn()
+    // The loading indicator of the first attempt is hidden before the retry shows its own.
+    void request(app.top(), () => (app.platform.ui.showLoading('请求中'), service.orderlist({ action: 'list' })), { ok })
+    await app.settle()
+    expect(app.platform.store.get('token')).toBe('new')
+    expect(app.platform.ui.loading.visible).toBe(false)
+    expect(app.service.sent('orderlist.php')).toHaveLength(1)
+
+    await app.wait(499)
+    expect(app.service.sent('orderlist.php')).toHaveLength(1)
+    await app.wait(1)
+    expect(app.service.sent('orderlist.php').map((f) => f.token)).toEqual(['old', 'new'])
+    expect(ok).toHaveBeenCalledOnce()
+    expect(app.service.sent('gettoken.php')).toEqual([{ token: 'old', userID: '7' }])
+  })
+
+  it('ends on the sign-in screen after a failed refresh, without running the request again', async () => {
+    const app = await memberScreen((a) =>
+      a.service.on('gettoken.php', '', { error: 0, msg: '登录已失效' }).on('orderlist.php', 'list', { code: 401 }),
+    )
+    await request(app.top(), () => service.orderlist({ action: 'list' }))
+    expect(app.toasts()).toEqual(['登录已失效'])
+    await app.wait(1500)
+    expect(app.top().path).toBe('pages/login/login')
+    expect(app.service.sent('orderlist.php')).toHaveLength(1)
+  })
+
+  it('uses the half-width fallback when the refresh gets no reply', async () => {
+    const app = await memberScreen((a) => a.service.on('orderlist.php', 'list', { code: 401 }))
+    await request(app.top(), () => service.orderlist({ action: 'list' }))
+    expect(app.toasts()).toEqual(['未知错误请重试!'])
+  })
+
+  it('stops after three refresh rounds of one request that keeps meeting 401', async () => {
+    const app = await memberScreen((a) =>
+      a.service.on('gettoken.php', '', { error: 1, data: 'again' }).on('orderlist.php', 'list', { code: 401 }),
+    )
+    void request(app.top(), () => service.orderlist({ action: 'list' }))
+    await app.wait(5000)
+    expect(app.service.sent('gettoken.php')).toHaveLength(3)
+    expect(app.service.sent('orderlist.php')).toHaveLength(4)
+    expect(app.toasts()).toEqual(['未知错误请重试!'])
+    await app.wait(1500)
+    expect(app.top().path).toBe('pages/login/login')
+  })
+
+  it.each([
+    ['a member reply with msg', 'orderlist.php', { code: 500, msg: '库存不足' }, '库存不足'],
+    ['a member reply without msg', 'orderlist.php', { code: 500 }, '未知错误请重试！'],
+    ['a content reply with msg', 'news.php', { error: 1, msg: '忽略' }, '未知错误请重试！'],
+    ['no reply', 'news.php', 'network', '未知错误请重试！'],
+  ] as const)('shows the right failure text for %s and stops the pull-down', async (_, script, reply, text) => {
+    const app = await memberScreen((a) => a.service.on(script, '*', reply))
+    app.top().pulling.value = true
+    const send = script === 'news.php' ? () => service.getNews({}) : () => service.orderlist({ action: 'list' })
+    expect(await request(app.top(), send)).toBe(false)
+    expect(app.toasts()).toEqual([text])
+    expect(app.top().pulling.value).toBe(false)
+  })
+})
