@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { service } from '@/service'
+import { service, type ReplyEnvelope } from '@/service'
 import { openApp, signedIn } from '@/test/harness'
 import ConfirmDialog from './ConfirmDialog.vue'
 import { loginGate, type GateVariant } from './loginGate'
@@ -48,7 +48,7 @@ describe('PagedList', () => {
 
   it('starts again at page 1 on reload and drops a late reply of the old list', async () => {
     const app = await openApp('/pages/news/index')
-    let answer!: (v: object) => void
+    let answer!: (v: ReplyEnvelope) => void
     app.service
       .on('news.php', 'list', (f) =>
         f.page === '3' ? new Promise((r) => (answer = r)) : { error: 0, lists: rows(1, Number(f.page)), items: 5 },

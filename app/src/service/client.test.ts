@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { FakeService } from '@/test/fakeService'
 import { service } from './client'
 import { encodeForm } from './encode'
-import { passes, parseReply, type ReplyTest } from './envelope'
+import { passes, parseReply, type ReplyEnvelope, type ReplyTest } from './envelope'
 import { LoginState } from './loginState'
 
 let platform: FakePlatform
@@ -55,7 +55,7 @@ describe('ServiceClient', () => {
 })
 
 describe('reply tests', () => {
-  it.each<[ReplyTest, object | null, boolean]>([
+  it.each<[ReplyTest, ReplyEnvelope | null, boolean]>([
     ['content', { error: 0 }, true],
     ['content', { code: 200, error: 1 }, false],
     ['member', { code: 200 }, true],
