@@ -1,0 +1,243 @@
+-- Times are Unix seconds. Money is stored as the text the app shows after "￥".
+PRAGMA foreign_keys = ON;
+
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+-- Two levels: provinces (parentid 0) and their cities. Values are the national codes.
+CREATE TABLE IF NOT EXISTS areas (
+  areaid INTEGER PRIMARY KEY,
+  parentid INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0,
+  longitude REAL,
+  latitude REAL
+);
+
+CREATE TABLE IF NOT EXISTS member_groups (
+  groupid INTEGER PRIMARY KEY,
+  groupname TEXT NOT NULL,
+  fee TEXT NOT NULL DEFAULT '0'
+);
+
+CREATE TABLE IF NOT EXISTS members (
+  userid INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL UNIQUE,
+  password TEXT NOT NULL,
+  mobile TEXT UNIQUE,
+  groupid INTEGER NOT NULL DEFAULT 5 REFERENCES member_groups(groupid),
+  truename TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  pic TEXT NOT NULL DEFAULT '',
+  areaid INTEGER NOT NULL DEFAULT 0,
+  areaname TEXT NOT NULL DEFAULT '',
+  code TEXT NOT NULL UNIQUE,
+  inviter INTEGER REFERENCES members(userid),
+  meal INTEGER NOT NULL DEFAULT 0,
+  openid TEXT UNIQUE,
+  regtime INTEGER NOT NULL
+);
+
+-- Only the SHA-256 of a token is kept.
+CREATE TABLE IF NOT EXISTS tokens (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  userid INTEGER NOT NULL REFERENCES members(userid) ON DELETE CASCADE,
+  hash TEXT NOT NULL UNIQUE,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0,
+  renewed INTEGER
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(userid);
+
+CREATE TABLE IF NOT EXISTS companies (
+  userid INTEGER PRIMARY KEY REFERENCES members(userid),
+  company TEXT NOT NULL,
+  address TEXT NOT NULL DEFAULT '',
+  areaid INTEGER NOT NULL DEFAULT 0,
+  tarea TEXT NOT NULL DEFAULT '',
+  postcode TEXT NOT NULL DEFAULT '',
+  telephone TEXT NOT NULL DEFAULT '',
+  fax TEXT NOT NULL DEFAULT '',
+  mail TEXT NOT NULL DEFAULT '',
+  homepage TEXT NOT NULL DEFAULT '',
+  truename TEXT NOT NULL DEFAULT '',
+  mobile TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS categories (
+  catid INTEGER PRIMARY KEY AUTOINCREMENT,
+  moduleid INTEGER NOT NULL,
+  parentid INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+-- Rentals (mode 1) and homes for sale (mode 0) share one record.
+-- status: 3 published, 2 in review, 1 rejected, 4 withdrawn.
+CREATE TABLE IF NOT EXISTS houses (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  mode INTEGER NOT NULL CHECK (mode IN (0, 1)),
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  catid INTEGER NOT NULL DEFAULT 0,
+  title TEXT NOT NULL,
+  thumb TEXT NOT NULL DEFAULT '',
+  video TEXT NOT NULL DEFAULT '',
+  provinceid INTEGER NOT NULL,
+  areaid INTEGER NOT NULL,
+  areaname TEXT NOT NULL,
+  address TEXT NOT NULL DEFAULT '',
+  structure TEXT NOT NULL DEFAULT '',
+  acreage REAL NOT NULL DEFAULT 0,
+  -- JSON list of facility names
+  facilitys TEXT NOT NULL DEFAULT '[]',
+  price TEXT NOT NULL DEFAULT '0',
+  n1 TEXT NOT NULL DEFAULT '', v1 TEXT NOT NULL DEFAULT '',
+  n2 TEXT NOT NULL DEFAULT '', v2 TEXT NOT NULL DEFAULT '',
+  n3 TEXT NOT NULL DEFAULT '', v3 TEXT NOT NULL DEFAULT '',
+  elevator TEXT NOT NULL DEFAULT '',
+  door TEXT NOT NULL DEFAULT '',
+  heating TEXT NOT NULL DEFAULT '',
+  decorate TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  longitude TEXT NOT NULL DEFAULT '',
+  latitude TEXT NOT NULL DEFAULT '',
+  recommend INTEGER NOT NULL DEFAULT 0,
+  likes INTEGER NOT NULL DEFAULT 0,
+  hits INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 3,
+  addtime INTEGER NOT NULL,
+  edittime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS houses_list ON houses(mode, status, addtime);
+
+-- Pictures of any item, by kind (mid): 16 listings, 21 news, 24 circle posts,
+-- 5 products, 30 contracting offers.
+CREATE TABLE IF NOT EXISTS albums (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mid INTEGER NOT NULL,
+  itemid INTEGER NOT NULL,
+  image TEXT NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS albums_item ON albums(mid, itemid, sort);
+
+CREATE TABLE IF NOT EXISTS faqs (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  item_mid INTEGER NOT NULL,
+  item_id INTEGER NOT NULL,
+  userid INTEGER REFERENCES members(userid),
+  uname TEXT NOT NULL,
+  uimg TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL,
+  reply TEXT NOT NULL DEFAULT '',
+  replytime INTEGER,
+  status INTEGER NOT NULL DEFAULT 3,
+  addtime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS faqs_item ON faqs(item_mid, item_id, addtime);
+
+CREATE TABLE IF NOT EXISTS products (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  catid INTEGER NOT NULL DEFAULT 0,
+  title TEXT NOT NULL,
+  thumb TEXT NOT NULL DEFAULT '',
+  video TEXT NOT NULL DEFAULT '',
+  price TEXT NOT NULL,
+  amount INTEGER NOT NULL DEFAULT 0,
+  unit TEXT NOT NULL DEFAULT '件',
+  orders INTEGER NOT NULL DEFAULT 0,
+  express_name_1 TEXT NOT NULL DEFAULT '包邮',
+  content TEXT NOT NULL DEFAULT '',
+  n1 TEXT NOT NULL DEFAULT '', n2 TEXT NOT NULL DEFAULT '', n3 TEXT NOT NULL DEFAULT '',
+  -- JSON lists of option names; prices: JSON list, one unit price per option of p1
+  p1 TEXT NOT NULL DEFAULT '[]', p2 TEXT NOT NULL DEFAULT '[]', p3 TEXT NOT NULL DEFAULT '[]',
+  prices TEXT NOT NULL DEFAULT '[]',
+  recommend INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 3,
+  addtime INTEGER NOT NULL,
+  edittime INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS circle_posts (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  title TEXT NOT NULL,
+  thumb TEXT NOT NULL DEFAULT '',
+  video TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  hits INTEGER NOT NULL DEFAULT 0,
+  comments INTEGER NOT NULL DEFAULT 0,
+  likes INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 3,
+  addtime INTEGER NOT NULL,
+  edittime INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS news (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  introduction TEXT NOT NULL DEFAULT '',
+  thumb TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  hits INTEGER NOT NULL DEFAULT 0,
+  comments INTEGER NOT NULL DEFAULT 0,
+  likes INTEGER NOT NULL DEFAULT 0,
+  addtime INTEGER NOT NULL,
+  edittime INTEGER NOT NULL
+);
+
+-- Contracting offers (trees or plots let or sold by contract).
+CREATE TABLE IF NOT EXISTS offers (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  catid INTEGER NOT NULL DEFAULT 0,
+  title TEXT NOT NULL,
+  thumb TEXT NOT NULL DEFAULT '',
+  video TEXT NOT NULL DEFAULT '',
+  price TEXT NOT NULL,
+  acreage REAL NOT NULL DEFAULT 0,
+  provinceid INTEGER NOT NULL,
+  areaid INTEGER NOT NULL,
+  areaname TEXT NOT NULL,
+  content TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 3,
+  addtime INTEGER NOT NULL,
+  edittime INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS themes (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  thumb TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+-- What a theme collects; tlink is the app page path below "pages/".
+CREATE TABLE IF NOT EXISTS theme_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  themeid INTEGER NOT NULL REFERENCES themes(itemid),
+  mid INTEGER NOT NULL,
+  item_id INTEGER NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+-- Banners: place is the screen block that shows them.
+CREATE TABLE IF NOT EXISTS ads (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  place TEXT NOT NULL,
+  image_src TEXT NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+-- Pictures drawn at seed time, served under /uploads/ like uploaded files.
+CREATE TABLE IF NOT EXISTS media (
+  name TEXT PRIMARY KEY,
+  mime TEXT NOT NULL,
+  body BLOB NOT NULL
+);

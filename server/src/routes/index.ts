@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify'
+import { appUpdate } from './app-update'
+import { arealist } from './arealist'
+import { contentRoutes } from './content'
+import { dataindex } from './dataindex'
+import { gettoken } from './gettoken'
+import { registerScripts, type ScriptModule } from './script'
+import { spaRoutes } from './spa'
+import { uploadRoutes } from './upload'
+
+/**
+ * The actions of the service scripts, one module per file. Several modules may add
+ * actions to one script; an action registered twice fails at start-up.
+ */
+export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate]
+
+export async function registerRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
+  registerScripts(app, scriptModules)
+  uploadRoutes(app)
+  contentRoutes(app)
+  await spaRoutes(app, staticDir)
+}

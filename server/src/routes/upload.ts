@@ -1,0 +1,124 @@
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { open, rename, rm, stat } from 'node:fs/promises'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { badInput, Failure } from '../lib/envelope'
+import { Form } from '../lib/form'
+import { sniff, type MediaKind, type Sniffed } from '../lib/sniff'
+import { authenticate } from './script'
+
+export const LIMITS: Record<MediaKind, number> = {
+  picture: 10 * 1024 * 1024,
+  video: 100 * 1024 * 1024,
+}
+
+interface Received {
+  form: Form
+  tmp: string
+  size: number
+  type: Sniffed
+}
+
+const tooLarge = (kind: MediaKind) =>
+  new Failure(`文件过大，${kind === 'video' ? '视频' : '图片'}不能超过${LIMITS[kind] / 1024 / 1024}MB`, { status: 413 })
+
+async function readHead(file: string): Promise<Buffer> {
+  const handle = await open(file, 'r')
+  try {
+    const head = Buffer.alloc(16)
+    const { bytesRead } = await handle.read(head, 0, 16, 0)
+    return head.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}
+
+/** Takes the one file part to a temporary file and the text parts to a form; the caller keeps or removes the file. */
+async function receive(req: FastifyRequest, dir: string): Promise<Received> {
+  if (!req.isMultipart()) throw badInput('请以表单文件方式上传')
+  const fields: Record<string, string> = {}
+  let tmp: string | undefined
+  let size = 0
+  try {
+    const parts = req.parts({ limits: { fileSize: LIMITS.video, files: 1, fields: 20, fieldSize: 2000, parts: 21 } })
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (typeof part.value !== 'string' || part.fieldname in fields) throw badInput(`参数格式错误：${part.fieldname}`)
+        fields[part.fieldname] = part.value
+        continue
+      }
+      tmp = path.join(dir, `.part-${randomBytes(12).toString('hex')}`)
+      await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }))
+      if (part.file.truncated) throw tooLarge('video')
+      size = (await stat(tmp)).size
+    }
+    if (!tmp) throw badInput('缺少上传的文件')
+    const type = sniff(await readHead(tmp))
+    if (!type) throw new Failure('不支持的文件类型，仅支持 JPG、PNG、GIF、WEBP 图片和 MP4、MOV、WEBM 视频', { status: 415 })
+    if (size > LIMITS[type.kind]) throw tooLarge(type.kind)
+    return { form: new Form(fields), tmp, size, type }
+  } catch (err) {
+    if (tmp) await rm(tmp, { force: true })
+    if (err instanceof Failure) throw err
+    const e = err as { statusCode?: number; code?: string }
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge('video')
+    if (e.code === 'FST_FILES_LIMIT') throw badInput('一次只能上传一个文件')
+    if (e.statusCode && e.statusCode < 500) throw new Failure('上传的内容无法识别', { status: e.statusCode })
+    throw err
+  }
+}
+
+async function keep(app: FastifyInstance, got: Received): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.${got.type.ext}`
+  await rename(got.tmp, path.join(app.uploadDir, name))
+  return `/uploads/${name}`
+}
+
+function text(reply: FastifyReply, status: number, body: Record<string, unknown>) {
+  return reply.code(status).type('text/plain; charset=utf-8').send(JSON.stringify(body))
+}
+
+async function answerFailure(reply: FastifyReply, got: Received | undefined, err: unknown) {
+  if (got) await rm(got.tmp, { force: true })
+  if (err instanceof Failure) return text(reply, err.status, { error: 1, message: err.message })
+  throw err
+}
+
+export function uploadRoutes(app: FastifyInstance): void {
+  // Pictures and videos of forms. The app sends no token here, only who it is;
+  // the member must exist, and a token, when one is sent, must be valid.
+  app.post('/api/interface/upload.php', async (req, reply) => {
+    let got: Received | undefined
+    try {
+      got = await receive(req, app.uploadDir)
+      const { form, type } = got
+      const userid = form.int('userid', { min: 1 })
+      const member = app.members.byId(userid)
+      if (!member || member.username !== form.text('username', 100)) throw new Failure('请先登录', { code: 401 })
+      if (form.optional('token')) authenticate(app, new Form({ token: form.optional('token'), userID: String(userid) }))
+      const from = form.optional('from', 20)
+      if (from === 'thumb' && type.kind !== 'picture') throw new Failure('请上传图片文件', { status: 415 })
+      if (from === 'file' && type.kind !== 'video') throw new Failure('请上传视频文件', { status: 415 })
+      return text(reply, 200, { error: 0, url: await keep(app, got) })
+    } catch (err) {
+      return answerFailure(reply, got, err)
+    }
+  })
+
+  app.post('/api/interface/avatar.php', async (req, reply) => {
+    let got: Received | undefined
+    try {
+      got = await receive(req, app.uploadDir)
+      const member = authenticate(app, got.form)
+      if ((got.form.optional('action', 20) ?? 'upload') !== 'upload') throw badInput('暂不支持该操作')
+      if (got.type.kind !== 'picture') throw new Failure('请上传图片文件', { status: 415 })
+      const url = await keep(app, got)
+      app.members.setPic(member.userid, url)
+      return text(reply, 200, { error: 0, url })
+    } catch (err) {
+      return answerFailure(reply, got, err)
+    }
+  })
+}

@@ -1,0 +1,18 @@
+import type { Db } from './db/index'
+import type { SmsCodes } from './lib/sms'
+import type { Members } from './repos/members'
+import type { Tokens } from './repos/tokens'
+import type { Settings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    db: Db
+    /** Unix seconds; tests move it to expire tokens and codes. */
+    clock: () => number
+    members: Members
+    tokens: Tokens
+    sms: SmsCodes
+    uploadDir: string
+  }
+}
