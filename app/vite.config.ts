@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { vantIconFont } from './build/vantIconFont'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 const service = process.env.DEMO_SERVICE ?? 'http://localhost:8080'
@@ -13,6 +14,7 @@ export default defineConfig({
   publicDir: here('./static'),
   plugins: [
     vue(),
+    vantIconFont(),
     Components({ resolvers: [VantResolver()], dts: here('./components.d.ts'), dirs: [] }),
   ],
   resolve: { alias: { '@': here('./src') } },

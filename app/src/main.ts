@@ -1,8 +1,8 @@
 import 'vant/es/toast/style'
 import './styles/global.css'
 import { installPlatform } from './platform'
-import { createWebPlatform } from './platform/web'
+import { createWebPlatform, hideStartScreen } from './platform/web'
 import { startApp } from './shell/start'
 
 installPlatform(createWebPlatform())
-startApp('#app')
+startApp('#app', { onFirstReady: hideStartScreen })

@@ -55,6 +55,8 @@ const NOT_FOUND: PageRow = { path: '', title: '页面不存在' }
 export interface NavigatorOptions {
   /** Finds a screen's component by page path. */
   resolve(path: string): PageLoader
+  /** The first screen has been drawn (the start screen may go). */
+  onFirstReady?: () => void
 }
 
 /** The one navigation stack; tab screens live beside it until a restart. */
@@ -212,5 +214,7 @@ export class Navigator {
     if (ctx.visible.value) ctx.emit('show')
     await nextTick()
     ctx.emit('ready')
+    this.options.onFirstReady?.()
+    this.options.onFirstReady = undefined
   }
 }

@@ -14,3 +14,11 @@ export function createWebPlatform(): Platform {
     events: createEventChannel(),
   }
 }
+
+/** The start screen of index.html stays up until the first screen has been drawn. */
+export function hideStartScreen(): void {
+  const splash = document.getElementById('start-screen')
+  if (!splash) return
+  splash.classList.add('start-screen--gone')
+  setTimeout(() => splash.remove(), 300)
+}
