@@ -10,7 +10,8 @@ import { nowS } from './lib/time'
 import { setupErrors } from './plugins/errors'
 import { createMembers } from './repos/members'
 import { createTokens } from './repos/tokens'
-import { registerRoutes } from './routes/index'
+import { registerRoutes, scriptModules } from './routes/index'
+import type { ScriptModule } from './routes/script'
 import { loadSettings, type Settings } from './settings'
 import './types'
 
@@ -27,6 +28,8 @@ export interface BuildOptions {
   clock?: () => number
   /** Keep sent SMS codes in `app.sms.outbox` (tests only). */
   keepSmsOutbox?: boolean
+  /** The script actions to serve; default all of `scriptModules`. */
+  scriptModules?: ScriptModule[]
 }
 
 /** Largest form body; rich-text editors post whole descriptions. */
@@ -66,6 +69,6 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(multipart)
   await app.register(fastifyStatic, { root: uploadDir, serve: false })
-  await registerRoutes(app, path.resolve(opts.staticDir ?? settings.appDist))
+  await registerRoutes(app, opts.scriptModules ?? scriptModules, path.resolve(opts.staticDir ?? settings.appDist))
   return app
 }

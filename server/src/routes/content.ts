@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { packageBytes, packageName } from '../lib/package-file'
@@ -29,6 +30,8 @@ export function contentRoutes(app: FastifyInstance): void {
     const seeded = mediaByName.get(name)
     if (seeded) return reply.header('cache-control', LONG_CACHE).type(seeded.mime).send(seeded.body)
     if (match[1] === 'svg') return reply.callNotFound()
+    const file = await stat(path.join(app.uploadDir, name)).catch(() => undefined)
+    if (!file?.isFile()) return reply.callNotFound()
     return reply
       .header('cache-control', LONG_CACHE)
       .type(MIME_BY_EXT[match[1]!]!)

@@ -14,8 +14,8 @@ import { uploadRoutes } from './upload'
  */
 export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate]
 
-export async function registerRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
-  registerScripts(app, scriptModules)
+export async function registerRoutes(app: FastifyInstance, modules: ScriptModule[], staticDir: string): Promise<void> {
+  registerScripts(app, modules)
   uploadRoutes(app)
   contentRoutes(app)
   await spaRoutes(app, staticDir)

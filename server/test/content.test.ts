@@ -1,0 +1,78 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, type TestApp } from './build'
+
+const get = (t: TestApp, url: string) => t.app.inject({ method: 'GET', url })
+
+describe('content paths', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp()
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['/mobile/qvistatic/img/img5.png', 'image/png'],
+    ['/tiles/0/0/0.png', 'image/png'],
+    ['/tiles/12/3400/1700.png', 'image/png'],
+    ['/api/avatar/show.php?username=nobody&size=large', 'image/svg+xml'],
+    ['/privacy.html', 'text/html; charset=utf-8'],
+  ])('GET %s', async (url, type) => {
+    const res = await get(t, url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    if (type === 'image/png') expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it('the privacy page is Chinese and fits a phone', async () => {
+    const html = (await get(t, '/privacy.html')).body
+    expect(html).toContain('隐私政策')
+    expect(html).toContain('name="viewport"')
+  })
+
+  it.each(['/tiles/2/4/0.png', '/tiles/21/0/0.png', '/tiles/a/b/c.png'])('GET %s: no such tile', async (url) => {
+    expect((await get(t, url)).statusCode).toBe(404)
+  })
+
+  it('says the app is not built yet instead of failing', async () => {
+    const res = await get(t, '/')
+    expect(res.statusCode).toBe(503)
+    expect(res.body).toContain('npm run build')
+  })
+})
+
+describe('the built app at /', () => {
+  let t: TestApp
+  const dist = mkdtempSync(path.join(tmpdir(), 'quorvel-dist-'))
+  beforeAll(async () => {
+    mkdirSync(path.join(dist, 'assets'), { recursive: true })
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+    writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    t = await buildTestApp({ staticDir: dist })
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('serves index.html uncached and hashed assets for a year', async () => {
+    const index = await get(t, '/')
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('id="app"')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    const asset = await get(t, '/assets/index-abc123.js')
+    expect(asset.headers['cache-control']).toContain('immutable')
+  })
+
+  it.each(['/assets/missing.js', '/../package.json', '/assets/..%2F..%2Fpackage.json'])('GET %s is a JSON 404', async (url) => {
+    const res = await get(t, url)
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404 })
+  })
+
+  it('keeps the service scripts in front of the app', async () => {
+    expect((await t.post('dataindex')).body.error).toBe(0)
+  })
+})

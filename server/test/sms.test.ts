@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { createSmsCodes, type SmsMessage } from '../src/lib/sms'
+
+function setup() {
+  let now = 1000
+  const log: SmsMessage[] = []
+  const sms = createSmsCodes({ now: () => now, deliver: (m) => log.push(m), keepOutbox: true })
+  return { sms, log, advance: (s: number) => (now += s) }
+}
+
+describe('SMS codes', () => {
+  it('sends six digits that verify once', () => {
+    const { sms, log } = setup()
+    expect(sms.issue('13800000006', 'login')).toEqual({ sent: true })
+    const { code } = log[0]!
+    expect(code).toMatch(/^\d{6}$/)
+    expect(sms.outbox).toEqual(log)
+    expect(sms.verify('13800000006', 'register', code)).toBe(false)
+    expect(sms.verify('13800000006', 'login', code)).toBe(true)
+    expect(sms.verify('13800000006', 'login', code)).toBe(false)
+  })
+
+  it.each([
+    ['after five minutes', (t: ReturnType<typeof setup>, _code: string) => t.advance(300)],
+    ['after five wrong tries', (t: ReturnType<typeof setup>, code: string) => {
+      const wrong = code === '000000' ? '111111' : '000000'
+      for (let i = 0; i < 5; i++) expect(t.sms.verify('13800000005', 'login', wrong)).toBe(false)
+    }],
+  ])('voids a code %s', (_case, spoil) => {
+    const t = setup()
+    t.sms.issue('13800000005', 'login')
+    const { code } = t.log[0]!
+    spoil(t, code)
+    expect(t.sms.verify('13800000005', 'login', code)).toBe(false)
+  })
+
+  it('sends no second code within a minute', () => {
+    const t = setup()
+    t.sms.issue('13800000005', 'login')
+    t.advance(20)
+    expect(t.sms.issue('13800000005', 'login')).toEqual({ sent: false, retryAfterS: 40 })
+    t.advance(40)
+    expect(t.sms.issue('13800000005', 'login')).toEqual({ sent: true })
+    // The new code replaces the old one.
+    if (t.log[0]!.code !== t.log[1]!.code) expect(t.sms.verify('13800000005', 'login', t.log[0]!.code)).toBe(false)
+    expect(t.sms.verify('13800000005', 'login', t.log[1]!.code)).toBe(true)
+  })
+})
