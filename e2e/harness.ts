@@ -1,0 +1,101 @@
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { build } from '../server/src/app'
+import type { Settings } from '../server/src/settings'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const resultsDir = path.join(root, 'test-results')
+const appDist = path.join(root, 'dist/app')
+
+/** Chromium from CHROME_PATH, else the first of the usual names on PATH. */
+export function findChrome(): string {
+  const fromEnv = process.env.CHROME_PATH
+  if (fromEnv) return fromEnv
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const file = path.join(dir, name)
+      try {
+        accessSync(file, constants.X_OK)
+        return file
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROME_PATH')
+}
+
+export interface Stack {
+  baseURL: string
+  app: FastifyInstance
+  browser: Browser
+  context: BrowserContext
+  /** A page of the phone context, with uncaught page errors collected in `errors`. */
+  newPage(): Promise<{ page: Page; errors: Error[] }>
+  /** Full-page screenshot into test-results/<name>.png; returns the file. */
+  screenshot(page: Page, name: string): Promise<string>
+  close(): Promise<void>
+}
+
+/** The demo service on a free port with a fresh seeded data folder, serving the built app, and a phone browser. */
+export async function startStack(settings: Partial<Settings> = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-e2e-'))
+  const app = await build({ dataDir, staticDir: appDist, settings })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const baseURL = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+
+  const browser = await chromium.launch({
+    executablePath: findChrome(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  })
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  mkdirSync(resultsDir, { recursive: true })
+
+  return {
+    baseURL,
+    app,
+    browser,
+    context,
+    async newPage() {
+      const page = await context.newPage()
+      const errors: Error[] = []
+      page.on('pageerror', (err) => errors.push(err))
+      return { page, errors }
+    },
+    async screenshot(page, name) {
+      const file = path.join(resultsDir, `${name}.png`)
+      await page.screenshot({ path: file, fullPage: true })
+      return file
+    },
+    async close() {
+      await context.close().catch(() => {})
+      await browser.close().catch(() => {})
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** What the service would answer, asked in-process (for the texts a journey expects). */
+export async function ask<T>(app: FastifyInstance, script: string, fields: Record<string, string> = {}): Promise<T> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/interface/${script}.php`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  })
+  return res.json<T>()
+}
