@@ -108,6 +108,13 @@ describe('avatar.php', () => {
   })
 })
 
+it('the avatar script redirects only to our own uploads', async () => {
+  t.app.db.prepare("UPDATE members SET pic = 'https://elsewhere.example/a.png' WHERE username = 'laowang'").run()
+  const res = await t.app.inject({ method: 'GET', url: '/api/avatar/show.php?username=laowang&size=large' })
+  expect(res.statusCode).toBe(200)
+  expect(res.headers['content-type']).toBe('image/svg+xml')
+})
+
 describe('serving uploads', () => {
   it.each([
     '/uploads/..%2Fquorvel.db',

@@ -45,7 +45,8 @@ export function contentRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: { username?: unknown } }>('/api/avatar/show.php', async (req, reply) => {
     const username = typeof req.query.username === 'string' ? req.query.username.slice(0, 100) : ''
     const member = username ? app.members.byUsername(username) : undefined
-    if (member?.pic) return reply.redirect(member.pic, 302)
+    // Only to our own uploads: a stored pic must never turn this into an open redirect.
+    if (member?.pic.startsWith('/uploads/')) return reply.redirect(member.pic, 302)
     return reply
       .header('cache-control', 'public, max-age=300')
       .type('image/svg+xml')

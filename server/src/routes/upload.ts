@@ -45,7 +45,9 @@ async function receive(req: FastifyRequest, dir: string): Promise<Received> {
     const parts = req.parts({ limits: { fileSize: LIMITS.video, files: 1, fields: 20, fieldSize: 2000, parts: 21 } })
     for await (const part of parts) {
       if (part.type === 'field') {
-        if (typeof part.value !== 'string' || part.fieldname in fields) throw badInput(`参数格式错误：${part.fieldname}`)
+        if (typeof part.value !== 'string' || part.valueTruncated || part.fieldname in fields) {
+          throw badInput(`参数格式错误：${part.fieldname}`)
+        }
         fields[part.fieldname] = part.value
         continue
       }
