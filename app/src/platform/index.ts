@@ -2,13 +2,17 @@ import { createEventChannel, type EventChannel } from './events'
 import type { HistoryPort } from './history'
 import type { HttpPort } from './http'
 import type { KeyValueStore } from './store'
+import type { MapsPort } from './maps'
 import type { UiPort } from './ui'
+import type { WechatPort } from './wechat'
 
 export type { HttpPort, HttpResult, UploadRequest, DownloadRequest } from './http'
 export type { KeyValueStore } from './store'
 export type { UiPort, ToastKind, ToastRequest } from './ui'
 export type { HistoryPort, HistoryEntryState } from './history'
 export type { AppEvents, EventChannel } from './events'
+export type { MapsPort, RouteRequest } from './maps'
+export type { WechatPort, WechatAuth, WechatUserInfo, WechatResult } from './wechat'
 
 /** Every phone facility the app uses, one port each. */
 export interface Platform {
@@ -17,6 +21,8 @@ export interface Platform {
   ui: UiPort
   history: HistoryPort
   events: EventChannel
+  wechat: WechatPort
+  maps: MapsPort
 }
 
 let current: Platform | null = null

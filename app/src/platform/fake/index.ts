@@ -2,7 +2,9 @@ import type { HistoryEntryState, HistoryPort } from '../history'
 import type { DownloadRequest, HttpPort, HttpResult, UploadRequest } from '../http'
 import { createEventChannel, type Platform } from '..'
 import type { KeyValueStore } from '../store'
+import type { MapsPort, RouteRequest } from '../maps'
 import type { ToastRequest, UiPort } from '../ui'
+import { fakeWechat, type FakeWechat } from './wechat'
 
 /** What a test scripts as the answer to one request. */
 export type FakeAnswer = HttpResult | Promise<HttpResult>
@@ -120,11 +122,19 @@ export function fakeHistory(startHash = ''): FakeHistory {
   return h
 }
 
+/** Records the routes handed to the map application. */
+export function fakeMaps(): MapsPort & { routes: RouteRequest[] } {
+  const routes: RouteRequest[] = []
+  return { routes, openRoute: (route) => void routes.push(route) }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp
   store: ReturnType<typeof fakeStore>
   ui: FakeUi
   history: FakeHistory
+  wechat: FakeWechat
+  maps: ReturnType<typeof fakeMaps>
 }
 
 export function createFakePlatform(options: { store?: Record<string, string>; hash?: string } = {}): FakePlatform {
@@ -134,5 +144,7 @@ export function createFakePlatform(options: { store?: Record<string, string>; ha
     ui: fakeUi(),
     history: fakeHistory(options.hash),
     events: createEventChannel(),
+    wechat: fakeWechat(),
+    maps: fakeMaps(),
   }
 }

@@ -2,8 +2,10 @@ import { config } from '@/config'
 import { createEventChannel, type Platform } from '..'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
+import { createWebMaps } from './maps'
 import { createWebStore } from './store'
 import { createWebUi } from './ui'
+import { createWebWechat } from './wechat'
 
 export function createWebPlatform(): Platform {
   return {
@@ -12,6 +14,8 @@ export function createWebPlatform(): Platform {
     ui: createWebUi(),
     history: createWebHistory(),
     events: createEventChannel(),
+    wechat: createWebWechat(),
+    maps: createWebMaps(),
   }
 }
 
