@@ -43,6 +43,21 @@ export class Form {
     return n
   }
 
+  /**
+   * A list as the app sends one: `name[]=a&name[]=b`, or one empty `name` for an empty
+   * list. At most `maxItems` texts, each at most `max` long.
+   */
+  list(name: string, opts: { maxItems?: number; max?: number } = {}): string[] {
+    const { maxItems = 50, max = 500 } = opts
+    const raw = this.has(`${name}[]`) ? this.body[`${name}[]`] : this.has(name) ? this.body[name] : []
+    const items = typeof raw === 'string' ? (raw === '' && !this.has(`${name}[]`) ? [] : [raw]) : raw
+    if (!Array.isArray(items) || !items.every((v): v is string => typeof v === 'string')) {
+      throw badInput(`参数格式错误：${name}`)
+    }
+    if (items.length > maxItems || items.some((v) => v.length > max)) throw badInput(`参数过长：${name}`)
+    return items
+  }
+
   /** A positive item identifier. */
   id(name = 'itemid'): number {
     return this.int(name, { min: 1 })
