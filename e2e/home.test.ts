@@ -31,7 +31,8 @@ describe('home screen', () => {
     await visible(page, '慢一点节奏，快一点漫步')
     await visible(page, home.recommends[0]!.title)
     for (const hot of home.hots) await visible(page, hot.title)
-    await visible(page, `￥${home.hots[0]!.price}`)
+    // "￥" and the price may sit in separate elements of one cell.
+    await page.getByText(new RegExp(`^\\s*￥\\s*${home.hots[0]!.price}\\s*$`)).first().waitFor({ state: 'visible' })
     for (const circle of home.circles) await visible(page, circle.title)
 
     await page.waitForLoadState('networkidle')
