@@ -28,8 +28,10 @@ let built = existsSync(path.join(dist, 'index.html'))
 if (existsSync(path.join(root, 'app/index.html')) && appIsStale()) {
   console.log('正在构建应用 (npm run build) ...')
   const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' })
-  built = result.status === 0 && existsSync(path.join(dist, 'index.html'))
-  if (!built) console.warn('应用构建失败：服务仍会启动，但 / 只显示“应用尚未构建”。')
+  built = existsSync(path.join(dist, 'index.html'))
+  if (result.status !== 0) {
+    console.warn(built ? '应用构建失败：继续使用上一次的构建。' : '应用构建失败：服务仍会启动，但 / 只显示“应用尚未构建”。')
+  }
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {

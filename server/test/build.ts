@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { build, type BuildOptions } from '../src/app'
+import { loadSettings } from '../src/settings'
 
 export interface Reply {
   error: number
@@ -33,6 +34,8 @@ export async function buildTestApp(opts: BuildOptions = {}): Promise<TestApp> {
     clock: () => now,
     keepSmsOutbox: true,
     ...opts,
+    // The defaults, whatever the environment of the test run says.
+    settings: { ...loadSettings({}), ...opts.settings },
   })
   return {
     app,
