@@ -4,6 +4,10 @@ import { arealist } from './arealist'
 import { contentRoutes } from './content'
 import { dataindex } from './dataindex'
 import { gettoken } from './gettoken'
+import { login } from './login'
+import { my } from './my'
+import { register } from './register'
+import { rentalCategories, rentalList, saleList } from './listings'
 import { registerScripts, type ScriptModule } from './script'
 import { spaRoutes } from './spa'
 import { uploadRoutes } from './upload'
@@ -12,7 +16,7 @@ import { uploadRoutes } from './upload'
  * The actions of the service scripts, one module per file. Several modules may add
  * actions to one script; an action registered twice fails at start-up.
  */
-export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate]
+export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate, rentalList, saleList, rentalCategories, login, register, my]
 
 export async function registerRoutes(app: FastifyInstance, modules: ScriptModule[], staticDir: string): Promise<void> {
   registerScripts(app, modules)
