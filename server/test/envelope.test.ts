@@ -31,7 +31,7 @@ describe('every reply is an envelope that fails the test its caller applies', ()
   it.each([
     ['content script, unknown action', 'dataindex', { action: 'teleport' }, 404, { error: 1, code: 404 }],
     ['member script, action not built', 'cart', { action: 'list' }, 404, { error: 1, code: 404 }],
-    ['account script, action not built', 'login', { action: 'username' }, 404, { error: 0, code: 404 }],
+    ['account script, action not built', 'login', { action: 'qq' }, 404, { error: 0, code: 404 }],
     ['unknown script', 'backdoor', {}, 404, { error: -1, code: 404 }],
     ['missing field', 'app', { action: 'check' }, 400, { error: 1, code: 400, msg: '缺少参数：version' }],
     ['wrongly typed field', 'app', { action: 'check', version: '1.0.x' }, 400, { error: 1, code: 400 }],

@@ -241,3 +241,17 @@ CREATE TABLE IF NOT EXISTS media (
   mime TEXT NOT NULL,
   body BLOB NOT NULL
 );
+
+-- WeChat identities authorised by a sign-in but bound to no member yet; the next
+-- sign-in that carries one binds it to the member who signs in.
+CREATE TABLE IF NOT EXISTS wechat_pending (
+  openid TEXT PRIMARY KEY,
+  unionid TEXT NOT NULL DEFAULT '',
+  nickname TEXT NOT NULL DEFAULT '',
+  sex INTEGER NOT NULL DEFAULT 0,
+  province TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  country TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  authorised INTEGER NOT NULL
+);

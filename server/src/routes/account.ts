@@ -1,0 +1,112 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index'
+import { Failure } from '../lib/envelope'
+import type { Form } from '../lib/form'
+import { userRecord, type Member } from '../repos/members'
+
+export const MOBILE = /^1[3-9]\d{9}$/
+export const USERNAME = /^[A-Za-z0-9]{3,15}$/
+export const INVITE_CODE = /^[A-Za-z0-9]{6}$/
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** How long an unbound WeChat authorisation may still be bound by a sign-in. */
+export const PENDING_WECHAT_S = 24 * 3600
+
+/** A business failure: the account test reads `error` 0, the content test `error` 1. */
+export const refuse = (msg: string): Failure => new Failure(msg)
+
+export interface PendingWechat {
+  openid: string
+  unionid: string
+  nickname: string
+  sex: number
+  province: string
+  city: string
+  country: string
+  avatar: string
+  authorised: number
+}
+
+function statements(db: Db) {
+  return {
+    memberByOpenid: db.prepare<[string], Member>('SELECT * FROM members WHERE openid = ?'),
+    memberByCode: db.prepare<[string], Member>('SELECT * FROM members WHERE code = ?'),
+    setOpenid: db.prepare('UPDATE members SET openid = ? WHERE userid = ?'),
+    pending: db.prepare<[string], PendingWechat>('SELECT * FROM wechat_pending WHERE openid = ?'),
+    savePending: db.prepare(`INSERT INTO wechat_pending
+      (openid, unionid, nickname, sex, province, city, country, avatar, authorised)
+      VALUES (@openid, @unionid, @nickname, @sex, @province, @city, @country, @avatar, @authorised)
+      ON CONFLICT(openid) DO UPDATE SET unionid = excluded.unionid, nickname = excluded.nickname, sex = excluded.sex,
+        province = excluded.province, city = excluded.city, country = excluded.country, avatar = excluded.avatar,
+        authorised = excluded.authorised`),
+    dropPending: db.prepare('DELETE FROM wechat_pending WHERE openid = ?'),
+    insertMember: db.prepare(`INSERT INTO members (username, password, mobile, groupid, code, inviter, meal, regtime)
+      VALUES (@username, @password, @mobile, 5, @code, @inviter, 0, @regtime)`),
+  }
+}
+
+const cache = new WeakMap<Db, ReturnType<typeof statements>>()
+
+/** The account tables of one service instance, prepared once. */
+export function accounts(app: FastifyInstance) {
+  let s = cache.get(app.db)
+  if (!s) cache.set(app.db, (s = statements(app.db)))
+  const q = s
+
+  return {
+    byOpenid: (openid: string): Member | undefined => q.memberByOpenid.get(openid),
+    byInviteCode: (code: string): Member | undefined => q.memberByCode.get(code.toUpperCase()),
+
+    /** The identity as the last WeChat sign-in authorised it, while it may still be bound. */
+    pending(openid: string): PendingWechat | undefined {
+      const row = q.pending.get(openid)
+      return row && app.clock() - row.authorised <= PENDING_WECHAT_S ? row : undefined
+    },
+    savePending: (row: PendingWechat): void => void q.savePending.run(row),
+
+    /**
+     * Binds a WeChat identity to the member who just signed in, but only one that a
+     * WeChat sign-in authorised here and that no member holds yet: the field comes
+     * from the phone, so any other value is ignored.
+     */
+    bindPending(member: Member, openid: string): void {
+      if (!openid || !this.pending(openid) || q.memberByOpenid.get(openid)) return
+      app.db.transaction(() => {
+        q.setOpenid.run(openid, member.userid)
+        q.dropPending.run(openid)
+      })()
+    },
+
+    bindDirectly: (member: Member, openid: string): void => void q.setOpenid.run(openid, member.userid),
+
+    /** A new basic member with a fresh invite code of six characters. */
+    create(m: { username: string; passwordHash: string; mobile: string; inviter: number | null }): number {
+      for (let attempt = 0; ; attempt++) {
+        const code = Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
+        if (q.memberByCode.get(code) && attempt < 20) continue
+        const result = q.insertMember.run({
+          username: m.username,
+          password: m.passwordHash,
+          mobile: m.mobile,
+          code,
+          inviter: m.inviter,
+          regtime: app.clock(),
+        })
+        return Number(result.lastInsertRowid)
+      }
+    },
+  }
+}
+
+/** A valid mainland mobile number from the form, or the failure to answer. */
+export function mobileField(form: Form, name = 'mobile'): string {
+  const mobile = (form.optional(name, 20) ?? '').trim()
+  if (!MOBILE.test(mobile)) throw refuse('手机号码不正确')
+  return mobile
+}
+
+/** What a successful sign-in answers: a new token and the member's record. */
+export function signedIn(app: FastifyInstance, member: Member) {
+  return { msg: '登录成功', data: userRecord(member, app.tokens.issue(member.userid)) }
+}

@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify'
+import type { Form } from '../lib/form'
+import { verifyPassword } from '../lib/passwords'
+import { accounts, mobileField, refuse, signedIn } from './account'
+import type { ScriptModule } from './script'
+
+const WRONG_LOGIN = '用户名或密码错误'
+const WRONG_CODE = '验证码错误或已失效'
+
+// The browser's demo WeChat sheet offers this identity as the one bound to demo6.
+export const DEMO_BOUND_OPENID = 'demo-wx-openid-linxiaoyu'
+const DEMO_BOUND_MEMBER = 'demo6'
+
+/** Every sign-in carries the identity of an earlier unbound WeChat sign-in as `wopenid`. */
+function bindCarried(app: FastifyInstance, form: Form, member: Parameters<ReturnType<typeof accounts>['bindPending']>[0]) {
+  const openid = (form.optional('wopenid', 128) ?? '').trim()
+  if (openid) accounts(app).bindPending(member, openid)
+}
+
+/** Only a web address or a path on this service is kept as a WeChat avatar. */
+function safeAvatar(value: string): string {
+  return /^(https?:\/\/|\/(?!\/))[^\s"'<>\\]*$/i.test(value) ? value : ''
+}
+
+const text = (form: Form, name: string, max = 100) => (form.optional(name, max) ?? '').trim()
+
+export const login: ScriptModule = {
+  script: 'login',
+  actions: {
+    username: async ({ app, form }) => {
+      const username = text(form, 'username')
+      const password = form.optional('password', 200) ?? ''
+      const member = username ? app.members.byUsername(username) : undefined
+      if (!member || !password || !(await verifyPassword(password, member.password))) throw refuse(WRONG_LOGIN)
+      bindCarried(app, form, member)
+      return signedIn(app, app.members.byId(member.userid)!)
+    },
+
+    sendsms: ({ app, form }) => {
+      const mobile = mobileField(form)
+      if (!app.members.byMobile(mobile)) throw refuse('该手机号尚未注册')
+      const sent = app.sms.issue(mobile, 'login')
+      if (!sent.sent) throw refuse(`请${sent.retryAfterS}秒后再发送`)
+      return { msg: '验证码已发送' }
+    },
+
+    mobile: ({ app, form }) => {
+      const mobile = mobileField(form)
+      const code = text(form, 'code', 10)
+      const member = app.members.byMobile(mobile)
+      if (!member || !/^\d{6}$/.test(code) || !app.sms.verify(mobile, 'login', code)) throw refuse(WRONG_CODE)
+      bindCarried(app, form, member)
+      return signedIn(app, app.members.byId(member.userid)!)
+    },
+
+    wx: ({ app, form }) => {
+      const openid = text(form, 'openid', 128)
+      if (!openid) throw refuse('微信授权失败')
+      const repo = accounts(app)
+      if (openid === DEMO_BOUND_OPENID && !repo.byOpenid(openid)) {
+        const demo = app.members.byUsername(DEMO_BOUND_MEMBER)
+        if (demo && !demo.openid) repo.bindDirectly(demo, openid)
+      }
+      const member = repo.byOpenid(openid)
+      if (member) return signedIn(app, member)
+      const sex = Number(text(form, 'sex', 2))
+      repo.savePending({
+        openid,
+        unionid: text(form, 'unionid', 128),
+        nickname: text(form, 'nickname', 64),
+        sex: sex === 1 || sex === 2 ? sex : 0,
+        province: text(form, 'province', 64),
+        city: text(form, 'city', 64),
+        country: text(form, 'country', 64),
+        avatar: safeAvatar(text(form, 'avatar', 500)),
+        authorised: app.clock(),
+      })
+      // error 2: authorised, bound to no member yet.
+      return { error: 2, msg: '授权成功，账号信息未绑定', openid }
+    },
+
+    wxmy: ({ app, form }) => {
+      const openid = text(form, 'wopenid', 128)
+      const pending = openid ? accounts(app).pending(openid) : undefined
+      if (!pending) throw refuse('未找到微信授权信息，请重新授权')
+      return { user: { nickname: pending.nickname, avatar: pending.avatar, sex: pending.sex } }
+    },
+  },
+}
