@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_CONTENT_SERVER?: string
   readonly VITE_PRIVACY_URL?: string
   readonly VITE_TILE_URL?: string
+  readonly VITE_TILE_COORDS?: string
   readonly VITE_LIVE_APP_ID?: string
   readonly VITE_LIVE_APP_KEY?: string
 }

@@ -18,6 +18,8 @@ export const config = {
   privacyUrl: env.VITE_PRIVACY_URL || '/privacy.html',
   /** Map tiles in GCJ-02 (the demo service draws placeholders). */
   tileUrl: env.VITE_TILE_URL || '/tiles/{z}/{x}/{y}.png',
+  /** The coordinate system the tiles are drawn in: 'gcj02' or 'wgs84' (listings are GCJ-02). */
+  tileCoords: (env.VITE_TILE_COORDS === 'wgs84' ? 'wgs84' : 'gcj02') as 'gcj02' | 'wgs84',
   /** Requests, sockets, uploads and downloads. */
   timeoutMs: 60_000,
   liveAppId: env.VITE_LIVE_APP_ID || '',
