@@ -4,11 +4,13 @@ import type { HttpPort } from './http'
 import type { KeyValueStore } from './store'
 import type { MapsPort } from './maps'
 import type { UiPort } from './ui'
+import type { UpdaterPort } from './updater'
 import type { WechatPort } from './wechat'
 
 export type { HttpPort, HttpResult, UploadRequest, DownloadRequest } from './http'
 export type { KeyValueStore } from './store'
 export type { UiPort, ToastKind, ToastRequest } from './ui'
+export type { UpdaterPort, InstallRequest } from './updater'
 export type { HistoryPort, HistoryEntryState } from './history'
 export type { AppEvents, EventChannel } from './events'
 export type { MapsPort, RouteRequest } from './maps'
@@ -19,6 +21,7 @@ export interface Platform {
   http: HttpPort
   store: KeyValueStore
   ui: UiPort
+  updater: UpdaterPort
   history: HistoryPort
   events: EventChannel
   wechat: WechatPort

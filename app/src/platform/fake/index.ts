@@ -4,6 +4,7 @@ import { createEventChannel, type Platform } from '..'
 import type { KeyValueStore } from '../store'
 import type { MapsPort, RouteRequest } from '../maps'
 import type { ToastRequest, UiPort } from '../ui'
+import { fakeUpdater, type FakeUpdater } from './updater'
 import { fakeWechat, type FakeWechat } from './wechat'
 
 /** What a test scripts as the answer to one request. */
@@ -132,6 +133,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp
   store: ReturnType<typeof fakeStore>
   ui: FakeUi
+  updater: FakeUpdater
   history: FakeHistory
   wechat: FakeWechat
   maps: ReturnType<typeof fakeMaps>
@@ -142,6 +144,7 @@ export function createFakePlatform(options: { store?: Record<string, string>; ha
     http: fakeHttp(),
     store: fakeStore(options.store),
     ui: fakeUi(),
+    updater: fakeUpdater(),
     history: fakeHistory(options.hash),
     events: createEventChannel(),
     wechat: fakeWechat(),

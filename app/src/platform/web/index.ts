@@ -5,6 +5,7 @@ import { createWebHttp } from './http'
 import { createWebMaps } from './maps'
 import { createWebStore } from './store'
 import { createWebUi } from './ui'
+import { createWebUpdater } from './updater'
 import { createWebWechat } from './wechat'
 
 export function createWebPlatform(): Platform {
@@ -12,6 +13,7 @@ export function createWebPlatform(): Platform {
     http: createWebHttp(config.timeoutMs),
     store: createWebStore(),
     ui: createWebUi(),
+    updater: createWebUpdater(config.appName),
     history: createWebHistory(),
     events: createEventChannel(),
     wechat: createWebWechat(),
