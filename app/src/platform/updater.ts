@@ -25,7 +25,7 @@ export interface UpdaterPort {
 
 /** The package's file name: the address's own name when it names the version, else one with the version in it. */
 export function packageFileName(request: Pick<InstallRequest, 'url' | 'version'>, appName: string): string {
-  let base = ''
+  let base: string
   try {
     base = decodeURIComponent(new URL(request.url, 'http://localhost/').pathname.split('/').pop() ?? '')
   } catch {
