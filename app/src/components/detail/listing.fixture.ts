@@ -1,3 +1,5 @@
+import { defineComponent, h } from 'vue'
+
 /** A listing as the service answers "houseshow", for the detail and reservation tests. */
 export const listing = {
   itemid: 12,
@@ -45,3 +47,6 @@ export const periods = [
   { name: '日租', value: '100', title: '1' },
   { name: '月租', value: '250', title: '2' },
 ]
+
+/** The home tab stays beneath every pushed screen; a blank stand-in keeps its requests out of these tests. */
+export const quietHome = { 'pages/index/index': defineComponent({ render: () => h('p', 'home') }) }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { houseshow, listing } from '@/components/detail/listing.fixture'
+import { houseshow, listing, quietHome } from '@/components/detail/listing.fixture'
 import { openApp, signedIn } from '@/test/harness'
 
 beforeEach(() => vi.useFakeTimers())
@@ -7,6 +7,7 @@ afterEach(() => vi.useRealTimers())
 
 const open = (over: Record<string, unknown> = {}) =>
   openApp('/pages/buy/show?itemid=30', {
+    pages: quietHome,
     store: signedIn(),
     service: (s) => s.on('dataindex.php', 'houseshow', houseshow(over)).on('common.php', 'favorite', { code: 200 }),
   })

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openApp, signedIn, type AppHarness } from '@/test/harness'
 import type { FakeService } from '@/test/fakeService'
-import { houseshow, listing } from '@/components/detail/listing.fixture'
+import { houseshow, listing, quietHome } from '@/components/detail/listing.fixture'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 async function open(path: string, script: (s: FakeService) => void = () => {}, store = signedIn()) {
   return openApp(`/pages/${path}?itemid=12`, {
+    pages: quietHome,
     store,
     service: (s) => {
       s.on('dataindex.php', 'houseshow', houseshow())
@@ -63,6 +64,7 @@ describe('rental listing detail', () => {
 
   it('shows no map for a listing without a position, and still plans the route to the starting position', async () => {
     const app = await openApp('/pages/house/show?itemid=12', {
+      pages: quietHome,
       service: (s) => s.on('dataindex.php', 'houseshow', houseshow({ longitude: '', latitude: '' })),
     })
     expect(app.el().querySelector('.map-view')).toBeNull()
@@ -72,6 +74,7 @@ describe('rental listing detail', () => {
 
   it('keeps an empty screen with the fallback toast when the listing does not load', async () => {
     const app = await openApp('/pages/house/show?itemid=12', {
+      pages: quietHome,
       service: (s) => s.on('dataindex.php', 'houseshow', { error: 1, msg: '房源不存在' }),
     })
     expect(app.toasts()).toEqual(['未知错误请重试！'])
@@ -269,7 +272,7 @@ describe('moves from the listing detail', () => {
     expect([app.top().path, app.top().query]).toEqual(['pages/house/reserve', { itemid: '12' }])
     app.top().back()
     await app.settle()
-    // Coming back does not load the listing again.
-    expect(app.service.sent('dataindex.php', 'houseshow')).toHaveLength(1)
+    // The form loads the listing once; coming back to the detail does not load it again.
+    expect(app.service.sent('dataindex.php', 'houseshow')).toHaveLength(2)
   })
 })
