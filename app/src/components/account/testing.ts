@@ -1,3 +1,4 @@
+import { defineComponent, h } from 'vue'
 import type { AppHarness } from '@/test/harness'
 
 // Helpers for the account screens' tests: a person finds fields by their placeholder.
@@ -35,7 +36,11 @@ export function byText(app: AppHarness, text: string, selector = 'button, [role=
 }
 
 export async function tap(app: AppHarness, text: string, selector?: string): Promise<void> {
-  const el = byText(app, text, selector)
-  ;(el.querySelector<HTMLElement>('.van-grid-item__content') ?? el).click()
+  // The element that holds the screen's listener: under frozen fake time Vue drops an
+  // event that bubbles into a listener attached in the same millisecond.
+  byText(app, text, selector).click()
   await app.settle()
 }
+
+/** A home tab that stands still beneath, so what the service and the toasts see is the screen's under test. */
+export const stillHome = { 'pages/index/index': defineComponent({ render: () => h('p', 'home') }) }

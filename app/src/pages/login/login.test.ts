@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openApp, signedIn, type AppHarness, type OpenOptions } from '@/test/harness'
-import { fieldError, leave, tap, typeInto } from '@/components/account/testing'
+import { fieldError, leave, stillHome, tap, typeInto } from '@/components/account/testing'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -8,10 +8,11 @@ afterEach(() => vi.useRealTimers())
 const record = { token: 'tok-new', userID: 7, username: 'demo6', groupid: 6, mobile: '13800000006' }
 const ok = { error: 1, msg: '登录成功', data: record }
 
-/** The sign-in screen pushed from the member tab, as a login gate or the user card opens it. */
-async function openLogin(options: OpenOptions = {}): Promise<AppHarness> {
-  const app = await openApp('/pages/login/login', options)
-  return app
+const home = stillHome
+
+/** The sign-in screen opened at its address, above the home tab. */
+function openLogin(options: OpenOptions = {}): Promise<AppHarness> {
+  return openApp('/pages/login/login', { pages: home, ...options })
 }
 
 async function passwordSignIn(app: AppHarness, username = 'demo6', password = 'demo123456') {
@@ -49,7 +50,7 @@ describe('password sign-in', () => {
   })
 
   it('goes to the home tab when it is the only screen (reached by a restart)', async () => {
-    const app = await openApp('', { service: (s) => s.on('login.php', 'username', ok) })
+    const app = await openApp('', { pages: home, service: (s) => s.on('login.php', 'username', ok) })
     app.top().restart('/pages/login/login')
     await app.settle()
     await passwordSignIn(app)
@@ -273,7 +274,7 @@ describe('WeChat sign-in', () => {
 
 describe('pending timer', () => {
   it('a later sign-in cancels the earlier move, and closing the screen cancels the last', async () => {
-    const app = await openApp('/pages/my/setting', { service: (s) => s.on('login.php', 'username', ok) })
+    const app = await openApp('/pages/my/setting', { pages: home, service: (s) => s.on('login.php', 'username', ok) })
     app.top().push('/pages/login/login')
     await app.settle()
     await passwordSignIn(app)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { REMOTE_FAILED_TEXT } from '@/common'
 import type { FakeService } from '@/test/fakeService'
 import { openApp, type AppHarness } from '@/test/harness'
-import { fieldError, leave, tap, typeInto } from '@/components/account/testing'
+import { fieldError, leave, stillHome, tap, typeInto } from '@/components/account/testing'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -17,7 +17,7 @@ function knownService(s: FakeService) {
 }
 
 async function openRegister(service: (s: FakeService) => void = knownService): Promise<AppHarness> {
-  const app = await openApp('/pages/login/login')
+  const app = await openApp('/pages/login/login', { pages: stillHome })
   service(app.service)
   app.top().push('./register')
   await app.settle()
@@ -168,7 +168,7 @@ describe('register', () => {
 
 describe('binding screen', () => {
   async function openOauth(reply: object | 'network') {
-    const app = await openApp('', { store: { openid: 'wx-1' }, service: (s) => s.on('login.php', 'wxmy', reply) })
+    const app = await openApp('', { pages: stillHome, store: { openid: 'wx-1' }, service: (s) => s.on('login.php', 'wxmy', reply) })
     app.top().push('/pages/login/oauth')
     await app.settle()
     return app
