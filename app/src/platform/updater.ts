@@ -31,7 +31,7 @@ export function packageFileName(request: Pick<InstallRequest, 'url' | 'version'>
   } catch {
     base = ''
   }
-  const safe = base.replace(/[^\w.-]/g, '')
+  const safe = base.replace(/[^\w.-]/g, '').replace(/^\.+/, '')
   if (safe && safe.includes(request.version)) return safe
   const ext = /\.[a-z0-9]{1,8}$/i.exec(safe)?.[0] ?? ''
   return `${appName.toLowerCase()}-${request.version}${ext}`
