@@ -58,6 +58,19 @@ describe('password sign-in', () => {
     expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/index/index'])
   })
 
+  it('goes back past the sign-in screen that registration left beneath, to the screen before', async () => {
+    const app = await openApp('/pages/my/setting', { pages: home, service: (s) => s.on('login.php', 'username', ok) })
+    app.top().push('/pages/login/login')
+    await app.settle()
+    app.top().push('./register')
+    await app.settle()
+    app.top().replace('./login')
+    await app.settle()
+    await passwordSignIn(app)
+    await app.wait(500)
+    expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/index/index', 'pages/my/setting'])
+  })
+
   it.each([
     ['username empty on leaving', '请输入您的用户名', '', 'blur', '请输入会员名'],
     ['password empty on leaving', '请输入您的密码', '', 'blur', '请输入您的密码'],
