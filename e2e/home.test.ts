@@ -40,7 +40,12 @@ describe('home screen', () => {
       imgs.filter((img) => img.complete && img.naturalWidth === 0 && img.currentSrc).map((img) => img.currentSrc),
     )
     expect(broken).toEqual([])
+    // The screen scrolls inside its own container, so a full-page shot holds only the top.
     await stack.screenshot(page, 'home')
+    await page.getByText('最新房源', { exact: true }).scrollIntoViewIfNeeded()
+    await stack.screenshot(page, 'home-newest')
+    await page.getByText(home.circles.at(-1)!.title, { exact: true }).scrollIntoViewIfNeeded()
+    await stack.screenshot(page, 'home-circles')
     expect(errors).toEqual([])
     await page.close()
   })

@@ -36,9 +36,10 @@ export function seed(db: Database, opts: SeedOptions): void {
   const r = seededRandom(20260501)
   const { now } = opts
   const insertMedia = db.prepare('INSERT OR REPLACE INTO media (name, mime, body) VALUES (?, ?, ?)')
-  const picture = (name: string, kind: PictureKind, text = ''): string => {
+  // No captions: the screens lay the titles over the pictures themselves.
+  const picture = (name: string, kind: PictureKind): string => {
     const file = `seed-${name}.svg`
-    insertMedia.run(file, 'image/svg+xml', Buffer.from(drawPicture(r, kind, text)))
+    insertMedia.run(file, 'image/svg+xml', Buffer.from(drawPicture(r, kind)))
     return `/uploads/${file}`
   }
 
@@ -190,7 +191,7 @@ export function seed(db: Database, opts: SeedOptions): void {
       ? { n1: '日租', v1: String(day), n2: '月租', v2: String(month), n3: i % 4 === 3 ? '' : '年租', v3: String(month * 10) }
       : { n1: '', v1: '', n2: '', v2: '', n3: '', v3: '' }
     const addtime = now - i * 9 * 3600 - r.int(0, 3000)
-    const thumb = picture(`house-${i + 1}-0`, 'landscape', title.split('·')[0]!.split(' ')[0]!)
+    const thumb = picture(`house-${i + 1}-0`, 'landscape')
     const row = {
       mode: rental ? 1 : 0,
       userid: i % 3 === 0 ? demo6 : r.pick(publishers),
@@ -228,7 +229,7 @@ export function seed(db: Database, opts: SeedOptions): void {
     houseIds.push(itemid)
     insertAlbum.run(MID.listing, itemid, thumb, '外景', 0)
     ;['客厅', '卧室', '庭院'].forEach((caption, k) =>
-      insertAlbum.run(MID.listing, itemid, picture(`house-${i + 1}-${k + 1}`, 'landscape', caption), caption, k + 1),
+      insertAlbum.run(MID.listing, itemid, picture(`house-${i + 1}-${k + 1}`, 'landscape'), caption, k + 1),
     )
     for (const [question, answer] of r.some(FAQS, r.int(1, 3))) {
       const asker = r.pick(visitors)
@@ -248,7 +249,7 @@ export function seed(db: Database, opts: SeedOptions): void {
   PRODUCTS.forEach((prod, i) => {
     const weights = prod.unit === '袋' || prod.unit === '罐' ? ['250克', '500克', '1千克'] : ['单份装', '双份装', '家庭装']
     const prices = weights.map((_, k) => (prod.base * [1, 1.9, 3.6][k]!).toFixed(2))
-    const thumb = picture(`product-${i + 1}-0`, 'produce', prod.title.split(' ')[0]!)
+    const thumb = picture(`product-${i + 1}-0`, 'produce')
     const itemid = Number(
       insertProduct.run({
         userid: i % 3 === 0 ? demo6 : r.pick(publishers),
@@ -310,7 +311,7 @@ export function seed(db: Database, opts: SeedOptions): void {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 3, ?, ?)`)
   OFFERS.forEach((offer, i) => {
     const p = place(r)
-    const thumb = picture(`offer-${i + 1}-0`, 'landscape', offer.title.split(' ')[0]!)
+    const thumb = picture(`offer-${i + 1}-0`, 'landscape')
     const at = now - i * 30 * 3600
     const itemid = Number(
       insertOffer.run(i % 3 === 0 ? demo6 : r.pick(publishers), r.pick(offerCats), offer.title, thumb, offer.price,
@@ -319,7 +320,7 @@ export function seed(db: Database, opts: SeedOptions): void {
         at, at).lastInsertRowid,
     )
     insertAlbum.run(MID.offer, itemid, thumb, '全景', 0)
-    insertAlbum.run(MID.offer, itemid, picture(`offer-${i + 1}-1`, 'landscape', '近景'), '近景', 1)
+    insertAlbum.run(MID.offer, itemid, picture(`offer-${i + 1}-1`, 'landscape'), '近景', 1)
     const asker = r.pick(visitors)
     insertFaq.run(MID.offer, itemid, asker, usernameOf.get(asker), avatarOf(asker), '<p>承包期最短多久？</p>', '最短三年，可续签。', at + 2 * DAY, at + DAY)
   })
@@ -328,7 +329,7 @@ export function seed(db: Database, opts: SeedOptions): void {
   const insertTheme = db.prepare('INSERT INTO themes (title, thumb, sort) VALUES (?, ?, ?)')
   const insertThemeItem = db.prepare('INSERT INTO theme_items (themeid, mid, item_id, sort) VALUES (?, ?, ?, ?)')
   THEMES.forEach((title, i) => {
-    const themeid = Number(insertTheme.run(title, picture(`theme-${i + 1}`, 'landscape', title), i).lastInsertRowid)
+    const themeid = Number(insertTheme.run(title, picture(`theme-${i + 1}`, 'landscape'), i).lastInsertRowid)
     r.some(houseIds, 6).forEach((id, k) => insertThemeItem.run(themeid, MID.listing, id, k))
   })
 
@@ -336,7 +337,7 @@ export function seed(db: Database, opts: SeedOptions): void {
   const insertAd = db.prepare('INSERT INTO ads (place, image_src, title, sort) VALUES (?, ?, ?, ?)')
   for (const [where, titles] of Object.entries(ADS)) {
     titles.forEach((title, i) =>
-      insertAd.run(where, picture(`ad-${where}-${i + 1}`, where.startsWith('mall') ? 'produce' : 'landscape', title), title, i),
+      insertAd.run(where, picture(`ad-${where}-${i + 1}`, where.startsWith('mall') ? 'produce' : 'landscape'), title, i),
     )
   }
 }
