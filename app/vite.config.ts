@@ -23,6 +23,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 300,
+    // Read by scripts/size.mjs to tell what the home screen loads up front.
+    manifest: true,
   },
   server: {
     proxy: Object.fromEntries(

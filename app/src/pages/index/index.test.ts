@@ -171,7 +171,7 @@ describe('home screen', () => {
 
     it('the search bar opens the search screen', async () => {
       const app = await openHome()
-      app.el().querySelector<HTMLElement>('.home-search input')!.click()
+      app.el().querySelector<HTMLElement>('.home-search [role="searchbox"]')!.click()
       await app.settle()
       expect(app.top().path).toBe('pages/search/search')
       expect(app.navigator.stack).toHaveLength(2)
