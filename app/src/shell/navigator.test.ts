@@ -135,7 +135,8 @@ describe('navigator', () => {
   })
 
   it('turns a push to a tab screen into switch tab and raises title-bar events', async () => {
-    const app = await openApp('/pages/house/list')
+    // A stand-in: the real list screen opens the search on these taps.
+    const app = await openApp('/pages/house/list', { pages: probes([], ['pages/house/list']) })
     let taps = 0
     app.top().on('searchTap', () => taps++)
     app.top().on('buttonTap', () => taps++)
