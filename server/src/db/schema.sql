@@ -255,3 +255,59 @@ CREATE TABLE IF NOT EXISTS wechat_pending (
   avatar TEXT NOT NULL DEFAULT '',
   authorised INTEGER NOT NULL
 );
+
+-- Reservations placed from a listing's detail. Rentals carry the period, the count and
+-- the check-in date; amount is the service's own unit price × count, in yuan text.
+CREATE TABLE IF NOT EXISTS reservations (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  house_id INTEGER NOT NULL REFERENCES houses(itemid),
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  username TEXT NOT NULL,
+  card TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  number INTEGER NOT NULL DEFAULT 1,
+  starttime TEXT NOT NULL DEFAULT '',
+  rental_time TEXT NOT NULL DEFAULT '',
+  price TEXT NOT NULL,
+  amount TEXT NOT NULL,
+  addtime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reservations_user ON reservations(userid, addtime);
+
+-- A member's favourites, one per item.
+CREATE TABLE IF NOT EXISTS favorites (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  mid INTEGER NOT NULL,
+  item_id INTEGER NOT NULL,
+  addtime INTEGER NOT NULL,
+  UNIQUE (userid, mid, item_id)
+);
+
+-- Who liked what; the item's own `likes` counts them.
+CREATE TABLE IF NOT EXISTS likes (
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  mid INTEGER NOT NULL,
+  item_id INTEGER NOT NULL,
+  addtime INTEGER NOT NULL,
+  PRIMARY KEY (userid, mid, item_id)
+);
+
+-- Requests for a live viewing of a listing, shown to the listing's owner (`owner`), who hosts it.
+-- status: 0 asked, 1 room set, 2 over. liveid and password are set by the owner's room form.
+CREATE TABLE IF NOT EXISTS live_requests (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  username TEXT NOT NULL,
+  owner INTEGER NOT NULL REFERENCES members(userid),
+  name TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  mid INTEGER NOT NULL,
+  tid INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  liveid TEXT NOT NULL DEFAULT '',
+  password TEXT NOT NULL DEFAULT '',
+  startdate INTEGER NOT NULL DEFAULT 0,
+  addtime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS live_requests_owner ON live_requests(owner, addtime);

@@ -3,6 +3,7 @@ import { appUpdate } from './app-update'
 import { arealist } from './arealist'
 import { contentRoutes } from './content'
 import { dataindex } from './dataindex'
+import { itemActions, listingDetail, saleDetail, viewingRequests } from './detail'
 import { gettoken } from './gettoken'
 import { login } from './login'
 import { my } from './my'
@@ -16,7 +17,7 @@ import { uploadRoutes } from './upload'
  * The actions of the service scripts, one module per file. Several modules may add
  * actions to one script; an action registered twice fails at start-up.
  */
-export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate, rentalList, saleList, rentalCategories, login, register, my]
+export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate, rentalList, saleList, rentalCategories, login, register, my, listingDetail, saleDetail, itemActions, viewingRequests]
 
 export async function registerRoutes(app: FastifyInstance, modules: ScriptModule[], staticDir: string): Promise<void> {
   registerScripts(app, modules)
