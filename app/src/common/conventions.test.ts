@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { service, type ReplyEnvelope } from '@/service'
-import { openApp, signedIn } from '@/test/harness'
+import { blankPages, openApp, signedIn } from '@/test/harness'
 import ConfirmDialog from './ConfirmDialog.vue'
 import { loginGate, type GateVariant } from './loginGate'
 import { usePagedList } from './pagedList'
@@ -86,7 +86,7 @@ describe('loginGate', () => {
     ['E', [], 500, 'restart'],
     ['F', [], 500, 'restart'],
   ])('variant %s: toasts %j and moves to sign-in after %i ms by %s', async (variant, toasts, delay, kind) => {
-    const app = await openApp('/pages/my/order')
+    const app = await openApp('/pages/my/order', { pages: blankPages('pages/index/index', 'pages/login/login') })
     expect(loginGate(app.top(), variant)).toBe(false)
     expect(app.toasts()).toEqual(toasts)
     if (delay) {
@@ -116,7 +116,9 @@ describe('loginGate', () => {
 
 describe('toast control', () => {
   it('makes its move when it closes: back, push or switch tab', async () => {
-    const app = await openApp('/pages/my/order')
+    const app = await openApp('/pages/my/order', {
+      pages: blankPages('pages/index/index', 'pages/my/order', 'pages/mall/cart', 'pages/my/index'),
+    })
     toast(app.top(), { text: '保存成功', duration: 500, url: '/pages/mall/cart' })
     await app.wait(500)
     expect(app.top().path).toBe('pages/mall/cart')

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { service } from '@/service'
-import { openApp, signedIn, type AppHarness } from '@/test/harness'
+import { blankPages, openApp, signedIn, type AppHarness } from '@/test/harness'
 import { request } from './request'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 async function memberScreen(setup: (app: AppHarness) => void = () => {}) {
-  const app = await openApp('/pages/my/order', { store: signedIn({ token: 'old' }) })
+  const app = await openApp('/pages/my/order', {
+    store: signedIn({ token: 'old' }),
+    pages: blankPages('pages/index/index', 'pages/my/order', 'pages/login/login'),
+  })
   setup(app)
   return app
 }

@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
-import type { Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createNavigator } from '@/shell/app'
@@ -9,6 +9,14 @@ import { resolvePage } from '@/shell/registry'
 import type { ScreenContext } from '@/shell/screen'
 import ShellRoot from '@/shell/ShellRoot.vue'
 import { FakeService } from './fakeService'
+
+/** A page that does nothing, to stand in for a real screen. */
+export const blankPage = defineComponent({ render: () => h('div') })
+
+/** Blank stand-ins for the given page paths. */
+export function blankPages(...paths: string[]): Record<string, Component> {
+  return Object.fromEntries(paths.map((path) => [path, blankPage]))
+}
 
 export interface AppHarness {
   platform: FakePlatform
@@ -62,6 +70,8 @@ export async function openApp(hash = '', options: OpenOptions = {}): Promise<App
   const platform = createFakePlatform({ store: options.store, hash })
   installPlatform(platform)
   const service = new FakeService(platform.http)
+  // The home tab sits beneath every deep link and loads when drawn: quiet unless a test scripts it.
+  service.on('dataindex.php', '', { error: 0, code: 200 })
   options.service?.(service)
   const pages = options.pages ?? {}
   const navigator = createNavigator({
