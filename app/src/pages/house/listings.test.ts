@@ -81,6 +81,21 @@ describe('the rentals tab', () => {
     expect(loadLine(app)).toBe('没有更多了')
   })
 
+  it('restarts at page 1 with an empty list on pull-down from page 3, without reloading 位置', async () => {
+    const app = await openApp('/pages/house/index', { service: (s) => (pages(s, 'dataindex.php', 4), withAreas(s)) })
+    app.top().emit('reachBottom')
+    await app.settle()
+    app.top().emit('reachBottom')
+    await app.settle()
+    app.top().startPullDownRefresh()
+    await app.settle()
+    // Page 1 alone: the rows of pages 2 and 3 come back only by scrolling again.
+    expect(titles(app)).toEqual(['木屋11', '木屋12', '木屋13'])
+    expect(app.service.sent('dataindex.php', 'houselist').map((f) => f.page)).toEqual(['1', '2', '3', '1'])
+    expect(app.service.sent('arealist.php')).toHaveLength(1)
+    expect(app.top().pulling.value).toBe(false)
+  })
+
   it('lists nothing and keeps "load more" when the service has no rows, and shows no notice', async () => {
     const app = await openApp('/pages/house/index', {
       service: (s) => (s.on('dataindex.php', 'houselist', { error: 0, lists: [], items: 0 }), withAreas(s)),
