@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_TILE_COORDS?: string
   readonly VITE_LIVE_APP_ID?: string
   readonly VITE_LIVE_APP_KEY?: string
+  readonly VITE_SEARCH_PICTURES?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

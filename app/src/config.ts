@@ -25,6 +25,8 @@ export const config = {
   liveAppId: env.VITE_LIVE_APP_ID || '',
   /** A secret: only ever read by the live-video adapter, never logged. */
   liveAppKey: env.VITE_LIVE_APP_KEY || '',
+  /** The search screen's three carousel pictures, comma-separated. */
+  searchPictures: (env.VITE_SEARCH_PICTURES || 'img/search-1.svg,img/search-2.svg,img/search-3.svg').split(',').map((s) => s.trim()),
 } as const
 
 /** An address on the content server. */

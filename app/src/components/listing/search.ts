@@ -1,3 +1,4 @@
+import { config } from '@/config'
 import { SEARCH_KEYS, type SearchKey } from './filter'
 
 export interface SearchForm {
@@ -56,13 +57,9 @@ export function pickedArea(selected: readonly (PickedColumn | undefined)[]): Pic
   return { region: `${area.text ?? ''}-${sub.text ?? ''}`, areaid: String(sub.value ?? '') }
 }
 
-const slidePictures = (import.meta.env.VITE_SEARCH_PICTURES || 'img/search-1.svg,img/search-2.svg,img/search-3.svg')
-  .split(',')
-  .map((s: string) => s.trim())
-
 /** The carousel: fixed captions; the pictures are a build-time setting. */
 export const SEARCH_SLIDES = [
   '昨夜星辰昨夜风，画楼西畔桂堂东',
   '身无彩凤双飞翼，心有灵犀一点通',
   '谁念西风独自凉，萧萧黄叶闭疏窗，沉思往事立残阳',
-].map((title, i) => ({ title, image: slidePictures[i] ?? slidePictures[0] ?? '' }))
+].map((title, i) => ({ title, image: config.searchPictures[i] ?? config.searchPictures[0] ?? '' }))
