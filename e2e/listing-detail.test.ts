@@ -131,4 +131,35 @@ describe('listing detail', () => {
     expect(errors).toEqual([])
     await page.close()
   })
+
+  it('shows a home for sale without a map and reserves it at its sale price', async () => {
+    const { page, errors } = await stack.newPage()
+    const member = await signIn(page, 'demo6')
+    const sale = stack.app.db
+      .prepare("SELECT itemid, title, price FROM houses WHERE mode = 0 AND status = 3 AND longitude != '' ORDER BY itemid LIMIT 1")
+      .get() as { itemid: number; title: string; price: string }
+    await page.goto(`/#/pages/buy/show?itemid=${sale.itemid}`)
+    const screen = top(page)
+    await screen.locator('.listing-header__title', { hasText: sale.title }).waitFor({ timeout: 15_000 })
+    await screen.getByText(`出售价：￥${sale.price}`).waitFor()
+    expect(await screen.locator('.map-view, .listing-detail__route').count()).toBe(0)
+
+    await screen.locator('.listing-footer__reserve').tap()
+    await page.waitForURL(new RegExp(`#/pages/buy/reserve\\?itemid=${sale.itemid}$`))
+    const form = top(page)
+    await expect.poll(() => form.locator('.reserve__total input').inputValue()).toBe(`￥${Number(sale.price).toFixed(2)}`)
+    await form.locator('input[name="username"]').fill('林小雨')
+    await form.locator('input[name="card"]').fill('11010519491231002X')
+    await form.locator('input[name="phone"]').fill('13800000006')
+    await form.getByRole('button', { name: '提交' }).tap()
+    await toast(page, '预定成功')
+    await page.waitForURL(new RegExp(`#/pages/buy/show\\?itemid=${sale.itemid}$`), { timeout: 5_000 })
+    expect(stack.app.db.prepare('SELECT username, number, price FROM reservations WHERE userid = ? AND house_id = ?').get(member.userid, sale.itemid)).toEqual({
+      username: '林小雨',
+      number: 1,
+      price: sale.price,
+    })
+    expect(errors).toEqual([])
+    await page.close()
+  })
 })
