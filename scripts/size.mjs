@@ -48,7 +48,8 @@ function weigh(keys) {
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
-const line = (label, w) => `${label.padEnd(34)} JS ${kb(w.js).padStart(9)}   CSS ${kb(w.css).padStart(8)}   total ${kb(w.js + w.css).padStart(9)}`
+const line = (label, w) =>
+  `${label.padEnd(34)} JS ${kb(w.js).padStart(9)}   CSS ${kb(w.css).padStart(8)}   total ${kb(w.js + w.css).padStart(9)} (${w.js + w.css} bytes)`
 
 if (!manifest[HOME]) throw new Error(`the home screen (${HOME}) is not in the build`)
 const upFrontKeys = closure([ENTRY, HOME])
