@@ -1,8 +1,11 @@
 import type { FakeHttp, FakeAnswer } from '@/platform/fake'
 import type { ReplyEnvelope } from '@/service'
 
+/** A reply as tests write it: any object literal serialised as JSON. */
+type Reply = ReplyEnvelope | object
+
 /** A scripted answer: a reply object, a raw body text, 'network' for no reply, or a pending promise. */
-export type Scripted = ReplyEnvelope | string | 'network' | Promise<ReplyEnvelope | 'network'>
+export type Scripted = Reply | string | 'network' | Promise<Reply | 'network'>
 export type Handler = (fields: Record<string, string>, all: URLSearchParams) => Scripted
 
 export interface ServiceCall {
@@ -12,7 +15,7 @@ export interface ServiceCall {
   all: URLSearchParams
 }
 
-function toAnswer(value: ReplyEnvelope | string | 'network'): FakeAnswer {
+function toAnswer(value: Reply | string | 'network'): FakeAnswer {
   if (value === 'network') return { ok: false, reason: 'network' }
   return { ok: true, status: 200, text: typeof value === 'string' ? value : JSON.stringify(value) }
 }
@@ -40,7 +43,7 @@ export class FakeService {
 
   /** Scripts the answer of one script and action ('' for none, '*' for any). */
   on(script: string, action: string, answer: Scripted | Handler): this {
-    this.handlers.set(`${script}#${action}`, typeof answer === 'function' ? answer : () => answer)
+    this.handlers.set(`${script}#${action}`, typeof answer === 'function' ? (answer as Handler) : () => answer)
     return this
   }
 
