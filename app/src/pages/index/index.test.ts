@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openApp, signedIn } from '@/test/harness'
-import type { FakeService } from '@/test/fakeService'
+import type { FakeService, Scripted } from '@/test/fakeService'
 
 const home = {
   error: 0,
@@ -26,13 +26,12 @@ const home = {
 
 const { error: _error, ...withoutError } = home
 
-const answering = (reply: object | 'network') => (s: FakeService) => s.on('dataindex.php', '', reply as never)
+const answering = (reply: Scripted) => (s: FakeService) => s.on('dataindex.php', '', reply)
 
 const texts = (root: Element, selector: string) => [...root.querySelectorAll(selector)].map((el) => el.textContent?.trim())
 
-async function openHome(reply: object | 'network' = { ...home, show: 1 }, store = signedIn()) {
-  const app = await openApp('', { store, service: answering(reply) })
-  return app
+function openHome(reply: Scripted = { ...home, show: 1 }, store = signedIn()) {
+  return openApp('', { store, service: answering(reply) })
 }
 
 describe('home screen', () => {
@@ -119,7 +118,7 @@ describe('home screen', () => {
     ['a failed reply', { error: 1, code: 200, msg: '服务繁忙' }],
     ['a reply without error = 0', { ...withoutError, code: 200, show: 1 }],
   ])('after %s shows the fixed error toast and leaves the blocks empty, six entries in four columns', async (_, reply) => {
-    const app = await openHome(reply as object)
+    const app = await openHome(reply)
     const el = app.el()
     expect(app.toasts()).toEqual(['未知错误请重试！'])
     expect(app.platform.ui.loading.visible).toBe(false)
