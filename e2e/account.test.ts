@@ -166,6 +166,14 @@ describe('account journey', () => {
     await wechatPick(page, null)
     expect(page.url()).toMatch(/#\/pages\/login\/login$/)
     expect(await page.evaluate(() => localStorage.length)).toBe(0)
+    // The back button closes the sheet (a cancel) and leaves the sign-in screen open.
+    await top(page).getByRole('button', { name: '微信登录' }).tap()
+    await page.locator('.van-action-sheet').waitFor({ state: 'visible', ...TIMEOUT })
+    await page.goBack()
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden', ...TIMEOUT })
+    await page.waitForTimeout(300)
+    expect(page.url()).toMatch(/#\/pages\/login\/login$/)
+    await visible(page, '其他登录方式')
 
     await wechatPick(page, '山野旅人')
     await visible(page, '授权成功，账号信息未绑定')
