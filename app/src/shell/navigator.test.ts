@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { openApp } from '@/test/harness'
+import { blankPages, openApp } from '@/test/harness'
 import { resolveTarget } from './path'
 import { onHide, onLoad, onReady, onShow, onUnload, useScreen } from './screen'
 import { pageTable } from './pages'
@@ -38,15 +38,20 @@ describe('resolveTarget', () => {
 })
 
 describe('navigator', () => {
-  it('registers all 64 screens, each opening at its address with its title', async () => {
+  it('registers all 64 screens, each opening at its address with its title bar', async () => {
     expect(pageTable).toHaveLength(64)
-    const app = await openApp('/pages/my/order')
-    expect(app.top().path).toBe('pages/my/order')
-    expect(app.el().querySelector('.title-bar__title')?.textContent).toBe('订单')
-    app.top().replace('/pages/my/notice')
-    await app.settle()
-    // An empty title stays empty.
-    expect(app.el().querySelector('.title-bar__title')?.textContent).toBe('')
+    const paths = pageTable.map((row) => row.path)
+    const app = await openApp('/pages/my/order', { pages: blankPages(...paths) })
+    for (const row of pageTable) {
+      app.top().restart(`/${row.path}?itemid=1`)
+      await app.settle()
+      expect(app.platform.history.currentHash()).toBe(`/${row.path}?itemid=1`)
+      const title = app.el().querySelector('.title-bar__title')
+      // Screens with their own top draw no system title bar; an empty title stays empty.
+      if (row.ownTop) expect(app.el().querySelector('.title-bar')).toBeNull()
+      else if (row.search) expect(app.el().querySelector('.title-bar__search')).not.toBeNull()
+      else expect(title?.textContent).toBe(row.title)
+    }
   })
 
   it('pushes, replaces and goes back with the hooks in order, mirroring the address', async () => {
