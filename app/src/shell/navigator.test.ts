@@ -139,6 +139,25 @@ describe('navigator', () => {
     expect(app.platform.history.exited).toBe(1)
   })
 
+  it('opens an address typed into the browser above the current screen', async () => {
+    const app = await openApp('/pages/house/show?itemid=4', {
+      pages: blankPages('pages/index/index', 'pages/house/show', 'pages/buy/show', 'pages/my/index'),
+    })
+    app.platform.history.typeAddress('/pages/buy/show?itemid=2')
+    await app.settle()
+    expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/index/index', 'pages/house/show', 'pages/buy/show'])
+    expect(app.top().query).toEqual({ itemid: '2' })
+    app.platform.history.pressBack()
+    await app.settle()
+    expect(app.top().path).toBe('pages/house/show')
+
+    app.platform.history.typeAddress('/pages/my/index')
+    await app.settle()
+    expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/my/index'])
+    expect(app.platform.history.index).toBe(0)
+    expect(app.platform.history.currentHash()).toBe('/pages/my/index')
+  })
+
   it('turns a push to a tab screen into switch tab and raises title-bar events', async () => {
     // A stand-in: the real list screen opens the search on these taps.
     const app = await openApp('/pages/house/list', { pages: probes([], ['pages/house/list']) })

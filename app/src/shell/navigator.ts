@@ -132,10 +132,25 @@ export class Navigator {
     return markRaw({ ctx, loader: this.options.resolve(location.path), tab: isTabPath(location.path) })
   }
 
-  private open(location: Location, kind: 'root' | 'push' | 'replace' | 'tab' | 'restart'): void {
+  /**
+   * @param kind 'adopt' is a push whose history entry the browser has made already.
+   * @param oldDepth how many history entries the app holds now.
+   */
+  private open(
+    location: Location,
+    kind: 'root' | 'push' | 'adopt' | 'replace' | 'tab' | 'restart',
+    oldDepth = this.stack.length,
+  ): void {
     const previous = this.top
-    const oldDepth = this.stack.length
     const hash = toHash(location)
+
+    if (kind === 'adopt') {
+      if (previous) this.setVisible(previous, false)
+      const entry = this.create(location)
+      this.stack.push(entry)
+      this.setVisible(entry, true)
+      return
+    }
 
     if (kind === 'push' || kind === 'replace' || kind === 'root') {
       // A tab screen is only ever closed by a restart: replacing it just leaves it hidden.
@@ -181,7 +196,8 @@ export class Navigator {
   private onSystemBack(depth: number | null): void {
     const top = this.top
     if (!top) return
-    const target = depth ?? 1
+    if (depth === null) return this.onAddressTyped()
+    const target = depth
     const overlay = topOverlay()
     if ((overlay || platform().ui.hasOpenOverlay()) && target < this.stack.length) {
       overlay?.close()
@@ -191,6 +207,15 @@ export class Navigator {
     }
     if (target < this.stack.length) this.pop(this.stack.length - Math.max(1, target))
     else if (target > this.stack.length) this.history.run({ kind: 'go', delta: this.stack.length - target })
+  }
+
+  /** An address typed into the browser made a new history entry: open it above the current screen. */
+  private onAddressTyped(): void {
+    const location = fromHash(platform().history.currentHash())
+    const depth = this.stack.length + 1
+    this.history.run({ kind: 'replace', hash: toHash(location), depth })
+    if (isTabPath(location.path)) this.open(location, 'tab', depth)
+    else this.open(location, 'adopt')
   }
 
   private setVisible(entry: ScreenEntry, visible: boolean): void {

@@ -86,6 +86,8 @@ export interface FakeHistory extends HistoryPort {
   exited: number
   /** The member presses the browser's (or phone's) back button. */
   pressBack(): void
+  /** The member types an address into the browser (a new entry without state). */
+  typeAddress(hash: string): void
 }
 
 /** An in-memory browser history whose `go` pops asynchronously, like a browser's. */
@@ -118,6 +120,10 @@ export function fakeHistory(startHash = ''): FakeHistory {
     pressBack() {
       if (h.index === 0) h.exited++
       else h.go(-1)
+    },
+    typeAddress(hash) {
+      h.push(hash, null as unknown as HistoryEntryState)
+      queueMicrotask(() => listeners.forEach((l) => l(null)))
     },
   }
   return h
