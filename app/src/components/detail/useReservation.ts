@@ -1,5 +1,4 @@
 import { reactive, ref, shallowRef, useTemplateRef } from 'vue'
-import type { FormInstance } from 'vant'
 import { request, toast } from '@/common'
 import { service, type Fields, type ReplyEnvelope } from '@/service'
 import { onLoad, useScreen } from '@/shell'
@@ -15,7 +14,7 @@ export function useReservation(onListing?: (reply: ReplyEnvelope) => void) {
   const listing = shallowRef<ListingDetail | null>(null)
   const form = reactive({ username: '', card: '', phone: '' })
   // The screen's form carries ref="formRef".
-  const formRef = useTemplateRef<FormInstance>('formRef')
+  const formRef = useTemplateRef<{ submit(): void }>('formRef')
   const sending = ref(false)
   const placed = ref(false)
 
