@@ -37,6 +37,8 @@ export const SCRIPTS: Record<string, { test: ReplyTest; actions?: Record<string,
   renew: { test: 'member', actions: { list: 'code200' } },
   invite: { test: 'member' },
   app: { test: 'content' },
+  // Our own: the moderator's decision on members' content, for tests and the demo.
+  review: { test: 'content' },
 }
 
 export function replyTest(script: string, action: string | undefined): ReplyTest | undefined {

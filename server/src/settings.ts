@@ -14,6 +14,12 @@ export interface Settings {
   appUpdateNotes: string
   appUpdateForce: boolean
   demoPassword: string
+  /** Sent as `key` to review.php; empty turns the review action off. */
+  reviewKey: string
+  /** New and edited circle posts are published at once instead of going under review. */
+  circleAutoApprove: boolean
+  /** The same for listings, products and offers. */
+  itemAutoApprove: boolean
 }
 
 function int(value: string | undefined, fallback: number, min = 0): number {
@@ -41,5 +47,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.APP_UPDATE_NOTES || '1. 新增直播看房\n2. 优化房源筛选与搜索\n3. 修复若干已知问题',
     appUpdateForce: flag(env.APP_UPDATE_FORCE, false),
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
+    reviewKey: env.REVIEW_KEY ?? 'demo-review',
+    circleAutoApprove: flag(env.CIRCLE_AUTO_APPROVE, false),
+    itemAutoApprove: flag(env.ITEM_AUTO_APPROVE, false),
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { appUpdate } from './app-update'
 import { arealist } from './arealist'
+import { circle, myCircle } from './circle'
 import { contentRoutes } from './content'
 import { dataindex } from './dataindex'
 import { itemActions, listingDetail, saleDetail, viewingRequests } from './detail'
@@ -9,6 +10,7 @@ import { login } from './login'
 import { my } from './my'
 import { register } from './register'
 import { rentalCategories, rentalList, saleList } from './listings'
+import { review } from './review'
 import { registerScripts, type ScriptModule } from './script'
 import { spaRoutes } from './spa'
 import { uploadRoutes } from './upload'
@@ -17,7 +19,7 @@ import { uploadRoutes } from './upload'
  * The actions of the service scripts, one module per file. Several modules may add
  * actions to one script; an action registered twice fails at start-up.
  */
-export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate, rentalList, saleList, rentalCategories, login, register, my, listingDetail, saleDetail, itemActions, viewingRequests]
+export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate, rentalList, saleList, rentalCategories, login, register, my, listingDetail, saleDetail, itemActions, viewingRequests, review, circle, myCircle]
 
 export async function registerRoutes(app: FastifyInstance, modules: ScriptModule[], staticDir: string): Promise<void> {
   registerScripts(app, modules)
