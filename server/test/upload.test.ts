@@ -31,6 +31,9 @@ const DEMO6_ID = '1'
 const mediaFields = (from: string) => ({
   username: 'demo6', userid: DEMO6_ID, groupid: '5', moduleid: '24', action: 'webuploader', from,
 })
+/** The signed-in member's token goes along unless a case sends its own. */
+const withToken = (fields: Record<string, string>) => ({ token: demo6.token, ...fields })
+const aPicture = [{ name: 'file', filename: 'a.png', type: 'image/png', body: png }]
 
 describe('upload.php', () => {
   it.each([
@@ -38,7 +41,7 @@ describe('upload.php', () => {
     ['a JPEG whose client name says otherwise', 'thumb', 'file', '../../../evil.php', jpeg, 'image/jpeg', /\.jpg$/],
     ['a video', 'file', 'file', 'clip.mp4', mp4, 'video/mp4', /\.mp4$/],
   ])('stores %s under a random name and serves it back', async (_case, from, part, filename, body, mime, ext) => {
-    const res = await send('/api/interface/upload.php', mediaFields(from), [
+    const res = await send('/api/interface/upload.php', withToken(mediaFields(from)), [
       { name: part, filename, type: 'application/octet-stream', body },
     ])
     expect(res.statusCode).toBe(200)
@@ -62,11 +65,19 @@ describe('upload.php', () => {
     ['two files', mediaFields('thumb'),
       [{ name: 'file', filename: 'a.png', type: 'image/png', body: png }, { name: 'file2', filename: 'b.png', type: 'image/png', body: png }], 400],
     ['no file', mediaFields('thumb'), [], 400],
-    ['an unknown member', { ...mediaFields('thumb'), userid: '424242' }, [{ name: 'file', filename: 'a.png', type: 'image/png', body: png }], 200],
-    ['a member name that does not match', { ...mediaFields('thumb'), username: 'demo5' }, [{ name: 'file', filename: 'a.png', type: 'image/png', body: png }], 200],
+    ['an unknown member', { ...mediaFields('thumb'), userid: '424242' }, aPicture, 200],
+    ['a member name that does not match', { ...mediaFields('thumb'), username: 'demo5' }, aPicture, 200],
+    ['no token', { ...mediaFields('thumb'), token: '' }, aPicture, 200],
+    ['a made-up token', { ...mediaFields('thumb'), token: 'f'.repeat(64) }, aPicture, 200],
+    ["another member's token", 'demo5', aPicture, 200],
+    ['another action', { ...mediaFields('thumb'), action: 'delete' }, aPicture, 400],
+    ['no "from"', { ...mediaFields('thumb'), from: '' }, aPicture, 400],
+    ['"from" naming an inherited property', { ...mediaFields('thumb'), from: 'constructor' }, aPicture, 400],
   ])('refuses %s, keeping nothing', async (_case, fields, files, status) => {
     const before = storedFiles()
-    const res = await send('/api/interface/upload.php', fields, files)
+    // demo5 signs in and its token is sent in demo6's name.
+    const sent = fields === 'demo5' ? { ...mediaFields('thumb'), token: t.signIn('demo5').token } : withToken(fields)
+    const res = await send('/api/interface/upload.php', sent, files)
     expect(res.statusCode).toBe(status)
     const reply = JSON.parse(res.body)
     expect(reply.error).toBeTruthy()

@@ -3,6 +3,7 @@ import type { HistoryPort } from './history'
 import type { HttpPort } from './http'
 import type { KeyValueStore } from './store'
 import type { MapsPort } from './maps'
+import type { PickerPort } from './pickers'
 import type { UiPort } from './ui'
 import type { UpdaterPort } from './updater'
 import type { WechatPort } from './wechat'
@@ -14,6 +15,7 @@ export type { UpdaterPort, InstallRequest } from './updater'
 export type { HistoryPort, HistoryEntryState } from './history'
 export type { AppEvents, EventChannel } from './events'
 export type { MapsPort, RouteRequest } from './maps'
+export type { PickerPort, PickedFile } from './pickers'
 export type { WechatPort, WechatAuth, WechatUserInfo, WechatResult } from './wechat'
 
 /** Every phone facility the app uses, one port each. */
@@ -26,6 +28,7 @@ export interface Platform {
   events: EventChannel
   wechat: WechatPort
   maps: MapsPort
+  pickers: PickerPort
 }
 
 let current: Platform | null = null

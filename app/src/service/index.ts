@@ -4,3 +4,7 @@ export { passes, isExpired, parseReply, type ReplyEnvelope, type ReplyTest } fro
 export { encodeForm, type Fields, type FieldValue } from './encode'
 export { LoginState, KEYS, type UserRecord } from './loginState'
 export { getToken, MAX_REFRESH_ROUNDS, RETRY_DELAY_MS, REFRESH_FALLBACK, type RefreshHost } from './getToken'
+export {
+  mediaUpload, avatarUpload, AVATAR_FAILED_TEXT,
+  type MediaFrom, type MediaUploadOptions, type MediaResult, type AvatarResult,
+} from './upload'

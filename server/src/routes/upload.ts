@@ -88,21 +88,33 @@ async function answerFailure(reply: FastifyReply, got: Received | undefined, err
   throw err
 }
 
+/**
+ * The member behind a media upload. The app names itself by `userid` and `username`
+ * and adds its `token`, which must be that member's own.
+ */
+function mediaUploader(app: FastifyInstance, form: Form) {
+  return authenticate(app, new Form({
+    token: form.optional('token', 200) ?? '',
+    userID: form.optional('userid', 20) ?? '',
+    username: form.optional('username', 100) ?? '',
+  }))
+}
+
+const MEDIA_FROM: Record<string, MediaKind> = { thumb: 'picture', file: 'video' }
+
 export function uploadRoutes(app: FastifyInstance): void {
-  // Pictures and videos of forms. The app sends no token here, only who it is;
-  // the member must exist, and a token, when one is sent, must be valid.
+  // Pictures ("thumb") and videos ("file") of forms, one file per request.
   app.post('/api/interface/upload.php', async (req, reply) => {
     let got: Received | undefined
     try {
       got = await receive(req, app.uploadDir)
       const { form, type } = got
-      const userid = form.int('userid', { min: 1 })
-      const member = app.members.byId(userid)
-      if (!member || member.username !== form.text('username', 100)) throw new Failure('请先登录', { code: 401 })
-      if (form.optional('token')) authenticate(app, new Form({ token: form.optional('token'), userID: String(userid) }))
-      const from = form.optional('from', 20)
-      if (from === 'thumb' && type.kind !== 'picture') throw new Failure('请上传图片文件', { status: 415 })
-      if (from === 'file' && type.kind !== 'video') throw new Failure('请上传视频文件', { status: 415 })
+      mediaUploader(app, form)
+      if (form.optional('action', 20) !== 'webuploader') throw badInput('暂不支持该操作')
+      const from = form.optional('from', 20) ?? ''
+      const wanted = Object.hasOwn(MEDIA_FROM, from) ? MEDIA_FROM[from] : undefined
+      if (!wanted) throw badInput('参数格式错误：from')
+      if (type.kind !== wanted) throw new Failure(wanted === 'picture' ? '请上传图片文件' : '请上传视频文件', { status: 415 })
       return text(reply, 200, { error: 0, url: await keep(app, got) })
     } catch (err) {
       return answerFailure(reply, got, err)

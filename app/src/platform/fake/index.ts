@@ -4,6 +4,7 @@ import { createEventChannel, type Platform } from '..'
 import type { KeyValueStore } from '../store'
 import type { MapsPort, RouteRequest } from '../maps'
 import type { ToastRequest, UiPort } from '../ui'
+import { fakePickers, type FakePickers } from './pickers'
 import { fakeUpdater, type FakeUpdater } from './updater'
 import { fakeWechat, type FakeWechat } from './wechat'
 
@@ -143,6 +144,7 @@ export interface FakePlatform extends Platform {
   history: FakeHistory
   wechat: FakeWechat
   maps: ReturnType<typeof fakeMaps>
+  pickers: FakePickers
 }
 
 export function createFakePlatform(options: { store?: Record<string, string>; hash?: string } = {}): FakePlatform {
@@ -155,5 +157,7 @@ export function createFakePlatform(options: { store?: Record<string, string>; ha
     events: createEventChannel(),
     wechat: fakeWechat(),
     maps: fakeMaps(),
+    pickers: fakePickers(),
   }
 }
+export { pickedFile, type FakePickers } from './pickers'

@@ -3,6 +3,7 @@ import { createEventChannel, type Platform } from '..'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
 import { createWebMaps } from './maps'
+import { createWebPickers } from './pickers'
 import { createWebStore } from './store'
 import { createWebUi } from './ui'
 import { createWebUpdater } from './updater'
@@ -18,6 +19,7 @@ export function createWebPlatform(): Platform {
     events: createEventChannel(),
     wechat: createWebWechat(),
     maps: createWebMaps(),
+    pickers: createWebPickers(),
   }
 }
 
