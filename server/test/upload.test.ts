@@ -76,7 +76,7 @@ describe('upload.php', () => {
   ])('refuses %s, keeping nothing', async (_case, fields, files, status) => {
     const before = storedFiles()
     // demo5 signs in and its token is sent in demo6's name.
-    const sent = fields === 'demo5' ? { ...mediaFields('thumb'), token: t.signIn('demo5').token } : withToken(fields)
+    const sent = typeof fields === 'string' ? { ...mediaFields('thumb'), token: t.signIn(fields).token } : withToken(fields)
     const res = await send('/api/interface/upload.php', sent, files)
     expect(res.statusCode).toBe(status)
     const reply = JSON.parse(res.body)
