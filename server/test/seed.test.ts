@@ -53,7 +53,8 @@ describe('the seeded marketplace', () => {
       const options = JSON.parse(p.p1)
       const prices = JSON.parse(p.prices)
       expect(prices).toHaveLength(options.length)
-      expect(p.price).toBe(prices[0])
+      // A product without options keeps its own price.
+      if (options.length > 0) expect(p.price).toBe(prices[0])
     }
   })
 

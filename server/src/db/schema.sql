@@ -152,6 +152,8 @@ CREATE TABLE IF NOT EXISTS products (
   unit TEXT NOT NULL DEFAULT '件',
   orders INTEGER NOT NULL DEFAULT 0,
   express_name_1 TEXT NOT NULL DEFAULT '包邮',
+  -- freight of one order line, yuan text
+  fee_start_1 TEXT NOT NULL DEFAULT '0',
   content TEXT NOT NULL DEFAULT '',
   n1 TEXT NOT NULL DEFAULT '', n2 TEXT NOT NULL DEFAULT '', n3 TEXT NOT NULL DEFAULT '',
   -- JSON lists of option names; prices: JSON list, one unit price per option of p1
@@ -311,3 +313,49 @@ CREATE TABLE IF NOT EXISTS live_requests (
   addtime INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS live_requests_owner ON live_requests(owner, addtime);
+
+-- Shop: cart lines, delivery addresses and product reviews.
+-- A cart line is one product with one choice of options; s1..s3 index p1..p3 (0 when a group is absent).
+CREATE TABLE IF NOT EXISTS cart_lines (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  product_id INTEGER NOT NULL REFERENCES products(itemid),
+  s1 INTEGER NOT NULL DEFAULT 0,
+  s2 INTEGER NOT NULL DEFAULT 0,
+  s3 INTEGER NOT NULL DEFAULT 0,
+  a INTEGER NOT NULL DEFAULT 1,
+  addtime INTEGER NOT NULL,
+  UNIQUE (userid, product_id, s1, s2, s3)
+);
+CREATE INDEX IF NOT EXISTS cart_lines_user ON cart_lines(userid, addtime);
+
+CREATE TABLE IF NOT EXISTS addresses (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  truename TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  areaid INTEGER NOT NULL,
+  region TEXT NOT NULL,
+  address TEXT NOT NULL,
+  postcode TEXT NOT NULL DEFAULT '',
+  is_default INTEGER NOT NULL DEFAULT 0,
+  addtime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS addresses_user ON addresses(userid, is_default, addtime);
+
+-- One review per order line; seller_thumbs is a JSON list of picture addresses, seller_video an address or ''.
+CREATE TABLE IF NOT EXISTS product_reviews (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  product_id INTEGER NOT NULL REFERENCES products(itemid),
+  order_id INTEGER,
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  buyer_hidden INTEGER NOT NULL DEFAULT 0,
+  seller_star INTEGER NOT NULL,
+  seller_star_express INTEGER NOT NULL DEFAULT 5,
+  seller_star_service INTEGER NOT NULL DEFAULT 5,
+  seller_comment TEXT NOT NULL DEFAULT '',
+  seller_thumbs TEXT NOT NULL DEFAULT '[]',
+  seller_video TEXT NOT NULL DEFAULT '',
+  addtime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS product_reviews_product ON product_reviews(product_id, addtime);

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { hashPasswordSync, NO_PASSWORD } from '../lib/passwords'
 import { drawPicture, type PictureKind } from '../lib/pictures'
 import { seededRandom, type Random } from '../lib/random'
+import { seedShop } from './seed-shop'
 import {
   ADS, CIRCLE_TITLES, CITIES, COMPANIES, DECORATE, DOOR, FACILITIES, FAQS, HEATING, HOUSE_FEATURES,
   HOUSE_STYLES, NEWS_TITLES, OFFERS, PRODUCTS, SALE_STYLES, STRUCTURES, THEMES,
@@ -148,7 +149,8 @@ export function seed(db: Database, opts: SeedOptions): void {
   // Categories.
   const insertCat = db.prepare('INSERT INTO categories (moduleid, parentid, name, sort) VALUES (?, ?, ?, ?)')
   const houseCats = ['民宿', '农家院', '别墅', '公寓'].map((name, i) => Number(insertCat.run(MID.listing, 0, name, i).lastInsertRowid))
-  const productCatNames = [...new Set(PRODUCTS.map((p) => p.cat))]
+  // Fruit and vegetables first: the shop home links them as categories 5 and 6.
+  const productCatNames = [...new Set(['水果', '蔬菜', ...PRODUCTS.map((p) => p.cat)])]
   const productCats = new Map(productCatNames.map((name, i) => [name, Number(insertCat.run(MID.product, 0, name, i).lastInsertRowid)]))
   const offerCats = ['茶园', '果园', '林地', '农田', '渔场'].map((name, i) => Number(insertCat.run(MID.offer, 0, name, i).lastInsertRowid))
 
@@ -340,4 +342,6 @@ export function seed(db: Database, opts: SeedOptions): void {
       insertAd.run(where, picture(`ad-${where}-${i + 1}`, where.startsWith('mall') ? 'produce' : 'landscape'), title, i),
     )
   }
+
+  seedShop(db, { now, random: r, picture, media: (name, mime, body) => insertMedia.run(name, mime, body) })
 }

@@ -8,7 +8,7 @@ import { MIME_BY_EXT } from '../lib/sniff'
 import { PRIVACY_HTML } from './privacy'
 
 // Only names the service itself hands out: random or seeded, one dot, a known extension.
-const UPLOAD_NAME = /^[A-Za-z0-9_-]{1,80}\.(jpg|png|gif|webp|mp4|mov|webm|svg)$/
+const UPLOAD_NAME = /^[A-Za-z0-9_-]{1,80}\.(jpg|png|gif|webp|mp4|mov|webm|svg|wav)$/
 const LONG_CACHE = 'public, max-age=31536000, immutable'
 
 function lazy<T>(make: () => T): () => T {
@@ -29,7 +29,8 @@ export function contentRoutes(app: FastifyInstance): void {
     reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
     const seeded = mediaByName.get(name)
     if (seeded) return reply.header('cache-control', LONG_CACHE).type(seeded.mime).send(seeded.body)
-    if (match[1] === 'svg') return reply.callNotFound()
+    // Drawn or made at seed time only, never uploaded.
+    if (match[1] === 'svg' || match[1] === 'wav') return reply.callNotFound()
     const file = await stat(path.join(app.uploadDir, name)).catch(() => undefined)
     if (!file?.isFile()) return reply.callNotFound()
     return reply

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { address } from './address'
 import { appUpdate } from './app-update'
+import { cart } from './cart'
 import { arealist } from './arealist'
 import { circle, myCircle } from './circle'
 import { contentRoutes } from './content'
@@ -7,6 +9,7 @@ import { dataindex } from './dataindex'
 import { itemActions, listingDetail, saleDetail, viewingRequests } from './detail'
 import { gettoken } from './gettoken'
 import { login } from './login'
+import { mall } from './mall'
 import { my } from './my'
 import { register } from './register'
 import { rentalCategories, rentalList, saleList } from './listings'
@@ -19,7 +22,7 @@ import { uploadRoutes } from './upload'
  * The actions of the service scripts, one module per file. Several modules may add
  * actions to one script; an action registered twice fails at start-up.
  */
-export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate, rentalList, saleList, rentalCategories, login, register, my, listingDetail, saleDetail, itemActions, viewingRequests, review, circle, myCircle]
+export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate, rentalList, saleList, rentalCategories, login, register, my, listingDetail, saleDetail, itemActions, viewingRequests, review, circle, myCircle, mall, cart, address]
 
 export async function registerRoutes(app: FastifyInstance, modules: ScriptModule[], staticDir: string): Promise<void> {
   registerScripts(app, modules)
