@@ -39,8 +39,14 @@ function productPage(db: Db, form: Form) {
   const params: (string | number)[] = [PUBLISHED]
   if (price !== '' && price !== '0') {
     const [lo, hi] = PRICE_BUCKETS[price]!
-    if (lo !== null) (where.push('CAST(p.price AS REAL) >= ?'), params.push(lo))
-    if (hi !== null) (where.push('CAST(p.price AS REAL) < ?'), params.push(hi))
+    if (lo !== null) {
+      where.push('CAST(p.price AS REAL) >= ?')
+      params.push(lo)
+    }
+    if (hi !== null) {
+      where.push('CAST(p.price AS REAL) < ?')
+      params.push(hi)
+    }
   }
   // "0" and empty are every category; a top category also finds its sub-categories'.
   if (catid !== '' && catid !== '0') {
