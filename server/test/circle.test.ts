@@ -39,6 +39,24 @@ const feedIds = async () => {
   return ids
 }
 
+describe('the seeded circle', () => {
+  it('has published pictures of several heights, posts without one, and demo6\'s own posts in the other states', () => {
+    const db = t.app.db
+    const svgs = db
+      .prepare(`SELECT m.body FROM media m JOIN circle_posts p ON '/uploads/' || m.name = p.thumb WHERE p.status = 3`)
+      .pluck()
+      .all() as Buffer[]
+    const heights = new Set(svgs.map((b) => /height="(\d+)"/.exec(b.toString())![1]))
+    expect(heights.size).toBeGreaterThanOrEqual(4)
+    expect(db.prepare("SELECT COUNT(*) FROM circle_posts WHERE status = 3 AND thumb = ''").pluck().get()).toBeGreaterThan(0)
+    const states = db
+      .prepare('SELECT DISTINCT status FROM circle_posts WHERE userid = ? ORDER BY status')
+      .pluck()
+      .all(t.app.members.byUsername('demo6')!.userid)
+    expect(states).toEqual([1, 2, 3, 4])
+  })
+})
+
 describe('circle.php: the public feed and post page', () => {
   it('pages the published posts, each once, with the card fields only', async () => {
     const { body } = await t.post<FeedReply>('circle', { page: '1' })
@@ -87,9 +105,9 @@ describe('my_circle.php: a member\'s own posts', () => {
     const { body } = await newPost({ 'thumbs[]': ['/uploads/seed-circle-1.svg', '/uploads/seed-circle-2.svg'] })
     expect(body).toMatchObject({ error: 0, code: 200, msg: '提交成功，请等待审核' })
     const underReview = await post('demo6', { action: 'list', page: '1', status: '2' })
-    expect((underReview.body as OwnReply).data).toEqual([
+    expect((underReview.body as OwnReply).data).toContainEqual(
       { itemid: body.itemid, thumb: '/uploads/seed-circle-1.svg', title: '山里的清晨', adddate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) },
-    ])
+    )
     await review(body.itemid, 'published')
     expect(await feedIds()).toContain(body.itemid)
     const shown = await t.post<Reply & { data: Row }>('circle', { action: 'show', itemid: String(body.itemid) })
@@ -142,10 +160,12 @@ describe('my_circle.php: a member\'s own posts', () => {
     const mine = await post('demo6', { action: 'show', itemid: id })
     expect(mine.body.data).toMatchObject({ title: '山里的清晨' })
     const theirs = await post('demo5', { action: 'list', page: '1', status: '2' })
-    expect((theirs.body as OwnReply).data).toEqual([])
+    expect((theirs.body as OwnReply).data.map((r) => r.itemid)).not.toContain(body.itemid)
   })
 
   it('lists each state on its own, paged', async () => {
+    // Without the seeded posts of demo6, so the pages hold only these.
+    t.app.db.prepare('DELETE FROM circle_posts WHERE userid = ?').run(t.app.members.byUsername('demo6')!.userid)
     const ids: unknown[] = []
     for (let i = 0; i < 12; i++) ids.push((await newPost({ title: `第${i + 1}篇帖子` })).body.itemid)
     await review(ids[0], 'rejected')

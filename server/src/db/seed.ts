@@ -3,9 +3,10 @@ import type { Database } from 'better-sqlite3'
 import { hashPasswordSync, NO_PASSWORD } from '../lib/passwords'
 import { drawPicture, type PictureKind } from '../lib/pictures'
 import { seededRandom, type Random } from '../lib/random'
+import { seedCircle } from './seed-circle'
 import { seedShop } from './seed-shop'
 import {
-  ADS, CIRCLE_TITLES, CITIES, COMPANIES, DECORATE, DOOR, FACILITIES, FAQS, HEATING, HOUSE_FEATURES,
+  ADS, CITIES, COMPANIES, DECORATE, DOOR, FACILITIES, FAQS, HEATING, HOUSE_FEATURES,
   HOUSE_STYLES, NEWS_TITLES, OFFERS, PRODUCTS, SALE_STYLES, STRUCTURES, THEMES,
 } from './seed-data'
 
@@ -38,9 +39,9 @@ export function seed(db: Database, opts: SeedOptions): void {
   const { now } = opts
   const insertMedia = db.prepare('INSERT OR REPLACE INTO media (name, mime, body) VALUES (?, ?, ?)')
   // No captions: the screens lay the titles over the pictures themselves.
-  const picture = (name: string, kind: PictureKind): string => {
+  const picture = (name: string, kind: PictureKind, w?: number, h?: number): string => {
     const file = `seed-${name}.svg`
-    insertMedia.run(file, 'image/svg+xml', Buffer.from(drawPicture(r, kind)))
+    insertMedia.run(file, 'image/svg+xml', Buffer.from(drawPicture(r, kind, '', w, h)))
     return `/uploads/${file}`
   }
 
@@ -280,21 +281,7 @@ export function seed(db: Database, opts: SeedOptions): void {
     for (let k = 1; k <= 2; k++) insertAlbum.run(MID.product, itemid, picture(`product-${i + 1}-${k}`, 'produce'), '', k)
   })
 
-  // Circle posts, some without a cover picture.
-  const insertPost = db.prepare(`INSERT INTO circle_posts
-    (userid, title, thumb, content, hits, comments, likes, status, addtime, edittime) VALUES (?, ?, ?, ?, ?, ?, ?, 3, ?, ?)`)
-  CIRCLE_TITLES.forEach((title, i) => {
-    const thumb = i % 7 === 6 ? '' : picture(`circle-${i + 1}`, i % 3 === 2 ? 'produce' : 'landscape')
-    const userid = i % 4 === 0 ? demo5 : r.pick([...publishers, ...visitors])
-    const at = now - i * 7 * 3600 - r.int(0, 3000)
-    const itemid = Number(
-      insertPost.run(userid, title, thumb,
-        `<p>${title}。</p><p>${r.pick(['空气特别好，', '人不多，', '当地人很热情，'])}${r.pick(['下次还想再来。', '推荐给大家。', '拍了很多照片。'])}</p>` +
-          (thumb ? `<p><img src="${thumb}" alt=""></p>` : ''),
-        r.int(10, 3000), r.int(0, 40), r.int(0, 200), at, at).lastInsertRowid,
-    )
-    if (thumb) insertAlbum.run(MID.circle, itemid, thumb, '', 0)
-  })
+  seedCircle(db, { r, now, picture, demo5, demo6, others: [...publishers, ...visitors].filter((m) => m !== demo5 && m !== demo6) })
 
   // News.
   const insertNews = db.prepare(`INSERT INTO news (title, introduction, thumb, content, hits, comments, likes, addtime, edittime)
