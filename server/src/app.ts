@@ -2,9 +2,12 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { openDatabase } from './db/index'
+import { createGuard } from './lib/guard'
 import { createSmsCodes } from './lib/sms'
 import { nowS } from './lib/time'
 import { setupErrors } from './plugins/errors'
@@ -12,7 +15,7 @@ import { createMembers } from './repos/members'
 import { createTokens } from './repos/tokens'
 import { registerRoutes, scriptModules } from './routes/index'
 import type { ScriptModule } from './routes/script'
-import { loadSettings, type Settings } from './settings'
+import { loadSettings, type Limits, type Settings } from './settings'
 import './types'
 
 export interface BuildOptions {
@@ -23,7 +26,7 @@ export interface BuildOptions {
   /** The built app served at "/". */
   staticDir?: string
   log?: boolean
-  settings?: Partial<Settings>
+  settings?: Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> }
   /** Unix seconds; tests pass their own to expire tokens. */
   clock?: () => number
   /** Keep sent SMS codes in `app.sms.outbox` (tests only). */
@@ -32,11 +35,33 @@ export interface BuildOptions {
   scriptModules?: ScriptModule[]
 }
 
+/**
+ * What the built app may load: its own code only; pictures from here and from the
+ * content server and map tiles of its settings (any https host); no framing by others.
+ */
+const CONTENT_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  // Vue and Vant set inline styles, and the start screen's style is inline.
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  mediaSrc: ["'self'", 'blob:', 'https:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  frameSrc: ["'self'"],
+  frameAncestors: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+}
+
 /** Largest form body; rich-text editors post whole descriptions. */
 const BODY_LIMIT = 1024 * 1024
 
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const settings: Settings = { ...loadSettings(), ...opts.settings }
+  const base = loadSettings()
+  const settings: Settings = { ...base, ...opts.settings, limits: { ...base.limits, ...opts.settings?.limits } }
   const dataDir = path.resolve(opts.dataDir ?? settings.dataDir)
   const uploadDir = path.join(dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true })
@@ -54,18 +79,38 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.decorate('clock', clock)
   app.decorate('uploadDir', uploadDir)
   app.decorate('members', createMembers(db))
-  app.decorate('tokens', createTokens(db, { ttlS: settings.tokenTtlS, refreshWindowS: settings.refreshWindowS, now: clock }))
+  app.decorate('tokens', createTokens(db, { ttlS: settings.tokenTtlS, refreshWindowS: settings.refreshWindowS, maxAgeS: settings.signinMaxAgeS, now: clock }))
+  app.decorate('guard', createGuard({ now: clock, limits: settings.limits }))
+  const production = process.env.NODE_ENV === 'production'
   app.decorate(
     'sms',
     createSmsCodes({
       now: clock,
       keepOutbox: opts.keepSmsOutbox,
-      // No SMS gateway in the demo: the code goes to the service log.
-      deliver: (m) => app.log.info(`[短信] ${m.mobile} 验证码 ${m.code}（5分钟内有效）`),
+      limits: settings.limits,
+      // No SMS gateway in the demo: the code goes to the service log, and in production
+      // only at debug level, so that a log reader cannot sign in as anyone.
+      deliver: (m) =>
+        production
+          ? app.log.debug(`[短信] ${m.mobile} 验证码 ${m.code}（5分钟内有效）`)
+          : app.log.info(`[短信] ${m.mobile} 验证码 ${m.code}（5分钟内有效）`),
     }),
   )
 
   setupErrors(app)
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_POLICY },
+    crossOriginEmbedderPolicy: false,
+    // The native shell loads the app from its own origin and the pictures from here.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The demo is served over plain HTTP on the LAN too.
+    strictTransportSecurity: false,
+  })
+  // Replies of the scripts carry members' data: no cache may keep them.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+  })
+  await app.register(rateLimit, { global: false })
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(multipart)
   await app.register(fastifyStatic, { root: uploadDir, serve: false })

@@ -20,6 +20,28 @@ export interface Settings {
   circleAutoApprove: boolean
   /** The same for listings, products and offers. */
   itemAutoApprove: boolean
+  /** Bounds against guessing and flooding; tests lower them. */
+  limits: Limits
+  /** A sign-in lasts at most this long, however often its token is renewed. */
+  signinMaxAgeS: number
+}
+
+export interface Limits {
+  smsPerHour: number
+  smsPerDay: number
+  /** Wrong SMS codes per number, and per client address, in an hour (across codes). */
+  codeFailsPerNumber: number
+  codeFailsPerClient: number
+  /** Wrong passwords per account, and per client address, in 15 minutes. */
+  loginFailsPerAccount: number
+  loginFailsPerClient: number
+  /** Requests to the account scripts per client address in a minute. */
+  accountPerMinute: number
+  /** Questions, reservations and viewing requests per member in a minute. */
+  writesPerMinute: number
+  /** Uploads per member in a minute, and the bytes a member may keep stored. */
+  uploadsPerMinute: number
+  uploadQuotaBytes: number
 }
 
 function int(value: string | undefined, fallback: number, min = 0): number {
@@ -50,5 +72,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reviewKey: env.REVIEW_KEY ?? 'demo-review',
     circleAutoApprove: flag(env.CIRCLE_AUTO_APPROVE, false),
     itemAutoApprove: flag(env.ITEM_AUTO_APPROVE, false),
+    limits: {
+      smsPerHour: int(env.SMS_PER_HOUR, 5, 1),
+      smsPerDay: int(env.SMS_PER_DAY, 10, 1),
+      codeFailsPerNumber: int(env.CODE_FAILS_PER_NUMBER, 10, 1),
+      codeFailsPerClient: int(env.CODE_FAILS_PER_CLIENT, 30, 1),
+      loginFailsPerAccount: int(env.LOGIN_FAILS_PER_ACCOUNT, 10, 1),
+      loginFailsPerClient: int(env.LOGIN_FAILS_PER_CLIENT, 50, 1),
+      accountPerMinute: int(env.ACCOUNT_PER_MINUTE, 120, 1),
+      writesPerMinute: int(env.WRITES_PER_MINUTE, 10, 1),
+      uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, 30, 1),
+      uploadQuotaBytes: int(env.UPLOAD_QUOTA_MB, 200, 1) * 1024 * 1024,
+    },
+    signinMaxAgeS: int(env.SIGNIN_MAX_AGE_S, 30 * 24 * 3600, 60),
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db/index'
+import type { Guard } from './lib/guard'
 import type { SmsCodes } from './lib/sms'
 import type { Members } from './repos/members'
 import type { Tokens } from './repos/tokens'
@@ -13,6 +14,7 @@ declare module 'fastify' {
     members: Members
     tokens: Tokens
     sms: SmsCodes
+    guard: Guard
     uploadDir: string
   }
 }

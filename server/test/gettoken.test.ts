@@ -35,12 +35,42 @@ describe('gettoken.php', () => {
     expect((await memberCall(res.body.data.token, userID)).body.code).toBe(200)
   })
 
-  it('lets two refreshes of one token that raced each other both succeed', async () => {
+  it('lets refreshes of one token that raced each other succeed with one and the same new token', async () => {
     const { token, userID } = t.signIn('demo6')
     t.advance(8000)
-    const [a, b] = [await t.post('gettoken', { token, userID }), await t.post('gettoken', { token, userID })]
-    expect([a.body.error, b.body.error]).toEqual([1, 1])
+    const replies = []
+    for (let i = 0; i < 6; i++) replies.push((await t.post<Reply & { data: string }>('gettoken', { token, userID })).body)
+    expect(replies.map((r) => r.error)).toEqual([1, 1, 1, 1, 1, 1])
+    expect(new Set(replies.map((r) => r.data)).size).toBe(1)
+    const live = t.app.db.prepare('SELECT COUNT(*) FROM tokens WHERE revoked = 0').pluck().get()
+    expect(live).toBe(1)
     t.advance(120)
+    expect((await t.post('gettoken', { token, userID })).body.error).toBe(0)
+  })
+
+  it('signs out: logout revokes the token and its renewal, and answers alike for any token', async () => {
+    const { token, userID } = t.signIn('demo6')
+    const other = t.signIn('demo6')
+    expect((await t.post('gettoken', { action: 'logout', token, userID })).body).toMatchObject({ error: 1, msg: '已退出登录' })
+    expect((await memberCall(token, userID)).body.code).toBe(401)
+    expect((await t.post('gettoken', { token, userID })).body.error).toBe(0)
+    // Another phone of the same member stays signed in.
+    expect((await memberCall(other.token, other.userID)).body.code).toBe(200)
+    expect((await t.post('gettoken', { action: 'logout', token: 'nonsense', userID })).body).toMatchObject({ error: 1 })
+  })
+
+  it('ends a sign-in at its absolute lifetime however often it was renewed', async () => {
+    await t.close()
+    t = await buildTestApp({ scriptModules: [...scriptModules, whoami], settings: { tokenTtlS: 3600, signinMaxAgeS: 3 * 3600 } })
+    let { token, userID } = t.signIn('demo6')
+    for (let i = 0; i < 2; i++) {
+      t.advance(3601)
+      const res = await t.post<Reply & { data: string }>('gettoken', { token, userID })
+      expect(res.body.error).toBe(1)
+      token = res.body.data
+    }
+    t.advance(3601)
+    expect((await memberCall(token, userID)).body.code).toBe(401)
     expect((await t.post('gettoken', { token, userID })).body.error).toBe(0)
   })
 

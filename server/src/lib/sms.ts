@@ -1,4 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
+import { createCounter } from './limits'
 
 export interface SmsMessage {
   mobile: string
@@ -10,6 +11,15 @@ export interface SmsMessage {
 const VALID_S = 300
 const RESEND_AFTER_S = 60
 const MAX_TRIES = 5
+const HOUR_S = 3600
+const DAY_S = 24 * HOUR_S
+
+export interface SmsLimits {
+  smsPerHour: number
+  smsPerDay: number
+  codeFailsPerNumber: number
+  codeFailsPerClient: number
+}
 
 interface Pending {
   code: string
@@ -18,23 +28,37 @@ interface Pending {
   tries: number
 }
 
+export type Issued = { sent: true } | { sent: false; retryAfterS: number } | { sent: false; tooOften: true }
+export type Verdict = 'ok' | 'wrong' | 'too-often'
+
 /**
  * SMS codes: six random digits, valid five minutes, one use. The demo has no SMS
  * gateway, so `deliver` writes them to the service log; `outbox` keeps them only
  * when a test asks for it.
+ *
+ * Burning a code with wrong tries and asking for the next one must not add up to a
+ * search of all codes, so sends per number and wrong tries per number and per client
+ * are bounded across codes.
  */
-export function createSmsCodes(opts: { now: () => number; deliver: (m: SmsMessage) => void; keepOutbox?: boolean }) {
+export function createSmsCodes(opts: { now: () => number; deliver: (m: SmsMessage) => void; keepOutbox?: boolean; limits: SmsLimits }) {
   const pending = new Map<string, Pending>()
   const outbox: SmsMessage[] = []
+  const sends = createCounter({ now: opts.now, spanS: DAY_S })
+  const fails = createCounter({ now: opts.now, spanS: HOUR_S })
   const key = (mobile: string, purpose: string): string => `${purpose}:${mobile}`
+  const { limits } = opts
 
   return {
     outbox,
     /** Sends a new code, or tells how many seconds to wait before another one. */
-    issue(mobile: string, purpose: string): { sent: true } | { sent: false; retryAfterS: number } {
+    issue(mobile: string, purpose: string): Issued {
       const now = opts.now()
       const last = pending.get(key(mobile, purpose))
       if (last && now - last.sent < RESEND_AFTER_S) return { sent: false, retryAfterS: RESEND_AFTER_S - (now - last.sent) }
+      if (sends.count(mobile, HOUR_S) >= limits.smsPerHour || sends.count(mobile, DAY_S) >= limits.smsPerDay) {
+        return { sent: false, tooOften: true }
+      }
+      sends.add(mobile)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       pending.set(key(mobile, purpose), { code, expires: now + VALID_S, sent: now, tries: 0 })
       const message = { mobile, purpose, code, at: now }
@@ -43,19 +67,34 @@ export function createSmsCodes(opts: { now: () => number; deliver: (m: SmsMessag
       return { sent: true }
     },
 
-    /** True once for the right code within its five minutes; a few wrong tries void it. */
-    verify(mobile: string, purpose: string, code: string): boolean {
+    /**
+     * 'ok' once for the right code within its five minutes; a few wrong tries void it.
+     * Past the bounds of wrong tries even the right code is refused, so that guessing
+     * gains nothing.
+     */
+    verify(mobile: string, purpose: string, code: string, client = ''): Verdict {
+      if (fails.count(`n:${mobile}`) >= limits.codeFailsPerNumber || (client && fails.count(`c:${client}`) >= limits.codeFailsPerClient)) {
+        return 'too-often'
+      }
       const k = key(mobile, purpose)
       const entry = pending.get(k)
-      if (!entry) return false
+      const wrong = (): Verdict => {
+        fails.add(`n:${mobile}`)
+        if (client) fails.add(`c:${client}`)
+        return 'wrong'
+      }
+      if (!entry) return wrong()
       if (entry.expires <= opts.now() || entry.tries >= MAX_TRIES) {
         pending.delete(k)
-        return false
+        return wrong()
       }
       const ok = code.length === entry.code.length && timingSafeEqual(Buffer.from(code), Buffer.from(entry.code))
-      if (ok) pending.delete(k)
-      else entry.tries += 1
-      return ok
+      if (ok) {
+        pending.delete(k)
+        return 'ok'
+      }
+      entry.tries += 1
+      return wrong()
     },
   }
 }

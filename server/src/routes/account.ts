@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
 import { Failure } from '../lib/envelope'
+import { tooOften } from '../lib/guard'
+import type { Issued, Verdict } from '../lib/sms'
 import type { Form } from '../lib/form'
 import { userRecord, type Member } from '../repos/members'
 
@@ -109,4 +111,17 @@ export function mobileField(form: Form, name = 'mobile'): string {
 /** What a successful sign-in answers: a new token and the member's record. */
 export function signedIn(app: FastifyInstance, member: Member) {
   return { msg: '登录成功', data: userRecord(member, app.tokens.issue(member.userid)) }
+}
+
+/** The reply to a request for an SMS code that was not sent. */
+export function smsSent(issued: Issued): void {
+  if (issued.sent) return
+  if ('tooOften' in issued) throw tooOften()
+  throw refuse(`请${issued.retryAfterS}秒后再发送`)
+}
+
+/** Throws unless the SMS code was right. */
+export function codeChecked(verdict: Verdict, wrongMsg: string): void {
+  if (verdict === 'too-often') throw tooOften()
+  if (verdict !== 'ok') throw refuse(wrongMsg)
 }

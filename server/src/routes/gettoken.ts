@@ -20,5 +20,14 @@ export const gettoken: ScriptModule = {
       if (username === undefined) return { msg: '刷新成功', data: renewed }
       return { msg: '登录成功', data: { token: renewed, userID: member.userid, username: member.username } }
     },
+
+    // Sign-out of this phone: its token stops working. The answer is the same whatever
+    // was sent, so it tells nothing about tokens.
+    logout: ({ app, form }) => {
+      const token = form.optional('token', 200) ?? ''
+      const userIdText = form.optional('userID', 20) ?? ''
+      if (token && /^\d{1,15}$/.test(userIdText)) app.tokens.revoke(token, Number(userIdText))
+      return { msg: '已退出登录' }
+    },
   },
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Form } from '../lib/form'
-import { verifyPassword } from '../lib/passwords'
-import { accounts, mobileField, refuse, signedIn } from './account'
+import { verifyOrWaste } from '../lib/passwords'
+import { accounts, codeChecked, mobileField, refuse, signedIn, smsSent } from './account'
 import type { ScriptModule } from './script'
 
 const WRONG_LOGIN = '用户名或密码错误'
@@ -27,11 +27,17 @@ const text = (form: Form, name: string, max = 100) => (form.optional(name, max) 
 export const login: ScriptModule = {
   script: 'login',
   actions: {
-    username: async ({ app, form }) => {
+    username: async ({ app, req, form }) => {
       const username = text(form, 'username')
       const password = form.optional('password', 200) ?? ''
-      const member = username ? app.members.byUsername(username) : undefined
-      if (!member || !password || !(await verifyPassword(password, member.password))) throw refuse(WRONG_LOGIN)
+      if (!username || !password) throw refuse(WRONG_LOGIN)
+      app.guard.passwordAllowed(username, req.ip)
+      const member = app.members.byUsername(username)
+      // An unknown name costs the same hash as a wrong password, so the reply time tells nothing.
+      if (!(await verifyOrWaste(password, member?.password)) || !member) {
+        app.guard.passwordFailed(username, req.ip)
+        throw refuse(WRONG_LOGIN)
+      }
       bindCarried(app, form, member)
       return signedIn(app, app.members.byId(member.userid)!)
     },
@@ -39,16 +45,16 @@ export const login: ScriptModule = {
     sendsms: ({ app, form }) => {
       const mobile = mobileField(form)
       if (!app.members.byMobile(mobile)) throw refuse('该手机号尚未注册')
-      const sent = app.sms.issue(mobile, 'login')
-      if (!sent.sent) throw refuse(`请${sent.retryAfterS}秒后再发送`)
+      smsSent(app.sms.issue(mobile, 'login'))
       return { msg: '验证码已发送' }
     },
 
-    mobile: ({ app, form }) => {
+    mobile: ({ app, req, form }) => {
       const mobile = mobileField(form)
       const code = text(form, 'code', 10)
       const member = app.members.byMobile(mobile)
-      if (!member || !/^\d{6}$/.test(code) || !app.sms.verify(mobile, 'login', code)) throw refuse(WRONG_CODE)
+      if (!member || !/^\d{6}$/.test(code)) throw refuse(WRONG_CODE)
+      codeChecked(app.sms.verify(mobile, 'login', code, req.ip), WRONG_CODE)
       bindCarried(app, form, member)
       return signedIn(app, app.members.byId(member.userid)!)
     },

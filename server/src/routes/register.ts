@@ -1,10 +1,11 @@
 import { hashPassword } from '../lib/passwords'
-import { accounts, INVITE_CODE, mobileField, refuse, USERNAME } from './account'
+import { accounts, codeChecked, INVITE_CODE, mobileField, refuse, smsSent, USERNAME } from './account'
 import type { ScriptModule } from './script'
 
 const TAKEN_MOBILE = '手机号已注册'
 const TAKEN_USERNAME = '用户名已存在'
 const NO_INVITE = '邀请码不存在'
+const WRONG_CODE = '验证码错误或已失效'
 
 export const register: ScriptModule = {
   script: 'register',
@@ -12,8 +13,7 @@ export const register: ScriptModule = {
     sendsms: ({ app, form }) => {
       const mobile = mobileField(form)
       if (app.members.byMobile(mobile)) throw refuse(TAKEN_MOBILE)
-      const sent = app.sms.issue(mobile, 'register')
-      if (!sent.sent) throw refuse(`请${sent.retryAfterS}秒后再发送`)
+      smsSent(app.sms.issue(mobile, 'register'))
       return { msg: '验证码已发送' }
     },
 
@@ -34,7 +34,7 @@ export const register: ScriptModule = {
       return { msg: '邀请码有效' }
     },
 
-    register: async ({ app, form }) => {
+    register: async ({ app, req, form }) => {
       const mobile = mobileField(form)
       const username = (form.optional('username', 100) ?? '').trim()
       const password = form.optional('password', 200) ?? ''
@@ -51,7 +51,8 @@ export const register: ScriptModule = {
         inviter = owner.userid
       }
       // Checked last: a right code is used up by the check.
-      if (!/^\d{6}$/.test(code) || !app.sms.verify(mobile, 'register', code)) throw refuse('验证码错误或已失效')
+      if (!/^\d{6}$/.test(code)) throw refuse(WRONG_CODE)
+      codeChecked(app.sms.verify(mobile, 'register', code, req.ip), WRONG_CODE)
       const passwordHash = await hashPassword(password)
       try {
         accounts(app).create({ username, passwordHash, mobile, inviter })

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify'
 import { replyTest, SCRIPTS } from '../contract'
 import { Failure, failure, success, tokenExpired, type Fields } from '../lib/envelope'
 import { Form } from '../lib/form'
+import { tooOften } from '../lib/guard'
 import type { Member } from '../repos/members'
 
 export interface ActionContext {
@@ -32,6 +33,9 @@ export function authenticate(app: FastifyInstance, form: Form): Member {
   return member
 }
 
+/** Scripts that sign in, register or renew: each client may call them only so often. */
+const ACCOUNT_SCRIPTS = new Set(['login', 'register', 'gettoken', 'changepwd'])
+
 /** Registers POST /api/interface/<script>.php for every listed script, with the actions the modules give. */
 export function registerScripts(app: FastifyInstance, modules: ScriptModule[]): void {
   const tables = new Map<string, Record<string, ActionHandler>>()
@@ -45,8 +49,14 @@ export function registerScripts(app: FastifyInstance, modules: ScriptModule[]): 
     }
   }
 
+  const perClient = {
+    max: app.settings.limits.accountPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => tooOften(),
+  }
   for (const [script, table] of tables) {
-    app.post(`/api/interface/${script}.php`, async (req, reply) => {
+    const config: FastifyContextConfig = ACCOUNT_SCRIPTS.has(script) ? { rateLimit: perClient } : {}
+    app.post(`/api/interface/${script}.php`, { config }, async (req, reply) => {
       let test = replyTest(script, undefined)
       try {
         const form = new Form(req.body)

@@ -97,14 +97,17 @@ describe('member centre', () => {
     expect(card(app.el())).toBe('demo6 手机号：13800000006')
   })
 
-  it('signs out: empties the whole store, restarts at home and sends nothing; gates then send the visitor to sign-in', async () => {
+  it('signs out: tells the service the token, empties the whole store, restarts at home; gates then send the visitor to sign-in', async () => {
     const app = await openMy({ code: 200, user: member }, { ...signedIn(), openid: 'wx-1', other: 'x' })
     const before = app.service.calls.length
     await tap(app, '退出')
     expect(app.platform.store.data.size).toBe(0)
     expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/index/index'])
     expect(app.navigator.tabs.size).toBe(1)
-    expect(app.service.calls.slice(before).filter((c) => c.script === 'my.php' || c.script === 'login.php')).toEqual([])
+    const sent = app.service.calls.slice(before).filter((c) => c.script !== 'dataindex.php' && c.script !== 'app.php')
+    expect(sent.map((c) => [c.script, c.fields.action, c.fields.token, c.fields.userID])).toEqual([
+      ['gettoken.php', 'logout', signedIn().token, signedIn().userID],
+    ])
 
     app.top().push('/pages/my/admin')
     await app.settle()

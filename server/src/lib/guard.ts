@@ -1,0 +1,55 @@
+import { Failure } from './envelope'
+import { createCounter, TOO_OFTEN } from './limits'
+
+const QUARTER_S = 15 * 60
+const MINUTE_S = 60
+
+export interface GuardLimits {
+  loginFailsPerAccount: number
+  loginFailsPerClient: number
+  writesPerMinute: number
+  uploadsPerMinute: number
+}
+
+export const tooOften = (): Failure => new Failure(TOO_OFTEN, { code: 429, status: 429 })
+
+/** Bounds on what one account, client or member may do in a while. */
+export function createGuard(opts: { now: () => number; limits: GuardLimits }) {
+  const { limits } = opts
+  const loginFails = createCounter({ now: opts.now, spanS: QUARTER_S })
+  const writes = createCounter({ now: opts.now, spanS: MINUTE_S })
+  const recentWrites = new Map<string, number>()
+
+  return {
+    /** Throws while the account or the client has had too many wrong passwords lately. */
+    passwordAllowed(account: string, client: string): void {
+      if (loginFails.count(`a:${account.toLowerCase()}`) >= limits.loginFailsPerAccount) throw tooOften()
+      if (loginFails.count(`c:${client}`) >= limits.loginFailsPerClient) throw tooOften()
+    },
+    passwordFailed(account: string, client: string): void {
+      loginFails.add(`a:${account.toLowerCase()}`)
+      loginFails.add(`c:${client}`)
+    },
+
+    /**
+     * One write of a member (a question, a reservation, a viewing request, an upload):
+     * refused past the rate of its kind, and when the same request came within a minute.
+     */
+    write(kind: 'question' | 'reservation' | 'viewing' | 'upload', userid: number, fingerprint?: string): void {
+      const now = opts.now()
+      const key = `${kind}:${userid}`
+      const max = kind === 'upload' ? limits.uploadsPerMinute : limits.writesPerMinute
+      if (writes.count(key) >= max) throw tooOften()
+      if (fingerprint !== undefined) {
+        const same = `${key}:${fingerprint}`
+        const at = recentWrites.get(same)
+        if (at !== undefined && now - at < MINUTE_S) throw new Failure('请勿重复提交', { code: 429, status: 429 })
+        if (recentWrites.size > 50_000) recentWrites.clear()
+        recentWrites.set(same, now)
+      }
+      writes.add(key)
+    },
+  }
+}
+
+export type Guard = ReturnType<typeof createGuard>
