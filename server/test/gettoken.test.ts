@@ -62,7 +62,9 @@ describe('gettoken.php', () => {
   it('ends a sign-in at its absolute lifetime however often it was renewed', async () => {
     await t.close()
     t = await buildTestApp({ scriptModules: [...scriptModules, whoami], settings: { tokenTtlS: 3600, signinMaxAgeS: 3 * 3600 } })
-    let { token, userID } = t.signIn('demo6')
+    const signed = t.signIn('demo6')
+    const { userID } = signed
+    let { token } = signed
     for (let i = 0; i < 2; i++) {
       t.advance(3601)
       const res = await t.post<Reply & { data: string }>('gettoken', { token, userID })
