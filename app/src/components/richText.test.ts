@@ -69,6 +69,23 @@ describe('rich text from the service', () => {
     }
   })
 
+  it.each([
+    ['a fixed overlay', '<div style="position:fixed;inset:0;z-index:9999;background:#fff">登录已过期</div>', null],
+    ['a size and a margin', '<p style="width:100vw;height:100vh;margin-top:-200px">x</p>', null],
+    ['a background picture', '<p style="background-color:red;background-image:url(https://evil.example/a.png)">x</p>', 'background-color: red'],
+    ['colour and alignment', '<p style="color: #c00; text-align:center">x</p>', 'color: #c00; text-align: center'],
+    ['an expression', '<p style="color: expression(alert(1))">x</p>', null],
+    ['an important colour', '<p style="color:red !important">x</p>', null],
+  ])('style with %s keeps only what colours and aligns text', (_case, payload, kept) => {
+    const p = new DOMParser().parseFromString(sanitizeRich(payload), 'text/html').body.firstElementChild!
+    expect(p.getAttribute('style')).toBe(kept)
+  })
+
+  it('drops class names, so a description cannot borrow the app\'s own styles', () => {
+    const out = sanitizeRich('<p class="van-overlay my__top">x</p>')
+    expect(out).toBe('<p>x</p>')
+  })
+
   it('keeps the formatting of a description and opens web links outside the app', () => {
     const out = sanitizeRich(
       '<p><strong>临水</strong>而居</p><ul><li>停车位</li></ul><a href="https://example.com/x">详情</a> <a href="tel:13800000006">电话</a>',

@@ -9,10 +9,32 @@ function isWebOrRelative(url: string): boolean {
   return scheme === undefined || scheme === 'http' || scheme === 'https'
 }
 
+/**
+ * Inline styles may only colour and align text: position, size, z-index or a background
+ * picture would let a description lay a fake screen over the app.
+ */
+const STYLE_ALLOWED = new Set(['color', 'background-color', 'text-align', 'font-weight', 'font-style', 'text-decoration', 'text-indent'])
+
+export function harmlessStyle(style: string): string {
+  return style
+    .split(';')
+    .map((d) => {
+      const at = d.indexOf(':')
+      if (at < 0) return ''
+      const prop = d.slice(0, at).trim().toLowerCase()
+      const value = d.slice(at + 1).trim()
+      if (!STYLE_ALLOWED.has(prop) || !value || /[()\\<>]|!important/i.test(value)) return ''
+      return `${prop}: ${value}`
+    })
+    .filter(Boolean)
+    .join('; ')
+}
+
 const CONFIG: Config = {
   // <style> would restyle the whole app; forms and controls could fake our own screens.
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'textarea', 'option', 'dialog'],
-  FORBID_ATTR: ['srcset', 'action', 'formaction'],
+  // Our own class names would take our own styles.
+  FORBID_ATTR: ['srcset', 'action', 'formaction', 'class'],
   // Links: the web, mail and telephone, or relative addresses.
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   SANITIZE_NAMED_PROPS: true,
@@ -28,6 +50,11 @@ function instance(): Purifier {
     // DOMPurify lets data: through on media elements; pictures must be fetched from a server.
     if (['src', 'poster', 'href', 'xlink:href'].includes(data.attrName) && /^\s*data:/i.test(data.attrValue)) {
       data.keepAttr = false
+    }
+    if (data.attrName === 'style') {
+      const kept = harmlessStyle(data.attrValue)
+      if (kept) data.attrValue = kept
+      else data.keepAttr = false
     }
   })
   p.addHook('afterSanitizeAttributes', (node) => {
