@@ -76,3 +76,41 @@ describe('the built app at /', () => {
     expect((await t.post('dataindex')).body.error).toBe(0)
   })
 })
+
+describe('headers', () => {
+  let t: TestApp
+  let dist: string
+  beforeAll(async () => {
+    dist = mkdtempSync(path.join(tmpdir(), 'quorvel-dist-'))
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Quorvel</title>')
+    t = await buildTestApp({ staticDir: dist })
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('the app page forbids foreign code and framing by others, and no reply is sniffed', async () => {
+    const res = await get(t, '/')
+    expect(res.body).toContain('Quorvel')
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain("frame-ancestors 'self'")
+    expect(csp).toContain("object-src 'none'")
+    expect(csp).not.toContain('upgrade-insecure-requests')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(String((await get(t, '/privacy.html')).headers['content-security-policy'])).toContain("frame-ancestors 'self'")
+  })
+
+  it('member data is never cached', async () => {
+    const { token, userID, username } = t.signIn('demo6')
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/interface/my.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, userID, username }).toString(),
+    })
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect((await get(t, '/tiles/0/0/0.png')).headers['cache-control']).not.toBe('no-store')
+  })
+})

@@ -62,7 +62,7 @@ export function contentRoutes(app: FastifyInstance): void {
 
   app.get('/privacy.html', async (_req, reply) =>
     reply
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'")
       .type('text/html; charset=utf-8')
       .send(PRIVACY_HTML),
   )
