@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { build } from '../server/src/app'
-import type { Settings } from '../server/src/settings'
+import type { BuildOptions } from '../server/src/app'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const resultsDir = path.join(root, 'test-results')
@@ -43,7 +43,7 @@ export interface Stack {
 }
 
 /** The demo service on a free port with a fresh seeded data folder, serving the built app, and a phone browser. */
-export async function startStack(settings: Partial<Settings> = {}): Promise<Stack> {
+export async function startStack(settings: BuildOptions['settings'] = {}): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-e2e-'))
   const app = await build({ dataDir, staticDir: appDist, settings })
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -104,3 +104,52 @@ describe('password guessing', () => {
     expect((await t.post('dataindex', {})).status).toBe(200)
   })
 })
+
+describe('unbounded lists and writes', () => {
+  const rentalId = () => Number(t.app.db.prepare('SELECT itemid FROM houses WHERE mode = 1 AND status = 3 ORDER BY itemid LIMIT 1').pluck().get())
+  const ask = (fields: Record<string, string>, content: string) =>
+    t.post('dataindex', { action: 'faqs', item_mid: '16', item_id: String(rentalId()), content, ...fields })
+  const member = () => {
+    const { token, userID } = t.signIn('demo5')
+    return { token, userID }
+  }
+
+  it('the detail carries the latest 20 questions, and the rest come page by page', async () => {
+    await open({ writesPerMinute: 100 })
+    const who = member()
+    const before = Number(t.app.db.prepare('SELECT COUNT(*) FROM faqs WHERE item_mid = 16 AND item_id = ? AND status = 3').pluck().get(rentalId()))
+    for (let i = 0; i < 25; i++) {
+      expect((await ask(who, `第${i}个问题：可以带宠物吗`)).body.msg).toBe('提问成功')
+      t.advance(1)
+    }
+    const show = await t.post<{ faqs: { content: string }[] }>('dataindex', { action: 'houseshow', itemid: String(rentalId()) })
+    expect(show.body.faqs).toHaveLength(20)
+    expect(show.body.faqs.map((f) => f.content).join()).toContain('第24个问题')
+    expect(show.body.faqs.map((f) => f.content).join()).not.toContain('第4个问题')
+    const total = before + 25
+    const pages = []
+    for (let page = 2; page <= Math.ceil(total / 20) + 1; page++) {
+      pages.push(...(await t.post<{ lists: unknown[] }>('dataindex', { action: 'faqlist', itemid: String(rentalId()), page: String(page) })).body.lists)
+    }
+    expect(pages).toHaveLength(total - 20)
+  })
+
+  it('limits questions per member and refuses the same question twice within a minute', async () => {
+    await open({ writesPerMinute: 3 })
+    const who = member()
+    expect((await ask(who, '附近有超市吗？')).body.msg).toBe('提问成功')
+    expect((await ask(who, '附近有超市吗？')).body.msg).toBe('请勿重复提交')
+    expect((await ask(who, '可以提前入住吗？')).body.msg).toBe('提问成功')
+    expect((await ask(who, '可以开发票吗？谢谢')).body.msg).toBe('提问成功')
+    expect((await ask(who, '有停车位吗？请告知')).body.msg).toBe(TOO_OFTEN)
+    t.advance(61)
+    expect((await ask(who, '附近有超市吗？')).body.msg).toBe('提问成功')
+  })
+
+  it('a reading still answers when the hit counter cannot be written', async () => {
+    await open()
+    t.app.db.pragma('query_only = ON')
+    const show = await t.post('dataindex', { action: 'houseshow', itemid: String(rentalId()) })
+    expect(show.body.error).toBe(0)
+  })
+})

@@ -12,7 +12,7 @@ let t: TestApp
 let rental: { itemid: number; v1: string; v2: string }
 let sale: number
 beforeAll(async () => {
-  t = await buildTestApp()
+  t = await buildTestApp({ settings: { limits: { writesPerMinute: 1000 } } })
   rental = t.app.db
     .prepare("SELECT itemid, v1, v2 FROM houses WHERE mode = 1 AND status = 3 AND n3 != '' AND longitude != '' ORDER BY itemid LIMIT 1")
     .get() as typeof rental
@@ -188,6 +188,9 @@ describe('dataindex.php order', () => {
     ['a count of 0', { number: '0' }, '订单数量不正确'],
     ['a check-in day in the past', { starttime: '2026-05-01' }, '入住时间不能早于今天'],
     ['a day that does not exist', { starttime: '2026-02-30' }, '入住时间不正确'],
+    ['a check-in day in the year 9999', { starttime: '9999-12-31' }, '入住时间须在两年之内'],
+    ['a check-in day more than two years ahead', { starttime: '2028-06-30' }, '入住时间须在两年之内'],
+    ['a count of 9999', { number: '9999' }, '订单数量不能超过365'],
     ['an identity card with a wrong check digit', { card: '110105194912310021' }, '身份证号不正确'],
     ['a name in Latin letters', { username: 'Zhou' }, '姓名必须为中文'],
     ['a malformed mobile number', { mobile: '23800000005' }, '手机号码不正确'],

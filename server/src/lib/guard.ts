@@ -11,6 +11,8 @@ export interface GuardLimits {
   uploadsPerMinute: number
 }
 
+export const DUPLICATE = '请勿重复提交'
+
 export const tooOften = (): Failure => new Failure(TOO_OFTEN, { code: 429, status: 429 })
 
 /** Bounds on what one account, client or member may do in a while. */
@@ -33,21 +35,23 @@ export function createGuard(opts: { now: () => number; limits: GuardLimits }) {
 
     /**
      * One write of a member (a question, a reservation, a viewing request, an upload):
-     * refused past the rate of its kind, and when the same request came within a minute.
+     * refused past the rate of its kind, and when the same request succeeded within a
+     * minute. Call the answer once the write has succeeded.
      */
-    write(kind: 'question' | 'reservation' | 'viewing' | 'upload', userid: number, fingerprint?: string): void {
+    write(kind: 'question' | 'reservation' | 'viewing' | 'upload', userid: number, fingerprint?: string): () => void {
       const now = opts.now()
       const key = `${kind}:${userid}`
       const max = kind === 'upload' ? limits.uploadsPerMinute : limits.writesPerMinute
       if (writes.count(key) >= max) throw tooOften()
-      if (fingerprint !== undefined) {
-        const same = `${key}:${fingerprint}`
-        const at = recentWrites.get(same)
-        if (at !== undefined && now - at < MINUTE_S) throw new Failure('请勿重复提交', { code: 429, status: 429 })
-        if (recentWrites.size > 50_000) recentWrites.clear()
-        recentWrites.set(same, now)
-      }
+      const same = fingerprint === undefined ? undefined : `${key}:${fingerprint}`
+      const at = same === undefined ? undefined : recentWrites.get(same)
+      if (at !== undefined && now - at < MINUTE_S) throw new Failure(DUPLICATE, { code: 429, status: 429 })
       writes.add(key)
+      return () => {
+        if (same === undefined) return
+        if (recentWrites.size > 50_000) recentWrites.clear()
+        recentWrites.set(same, opts.now())
+      }
     },
   }
 }

@@ -70,19 +70,27 @@ export function rentalPeriods(house: Pick<HouseRow, 'mode' | 'n1' | 'v1' | 'n2' 
     .map(([name, value, title]) => ({ name, value, title }))
 }
 
+/**
+ * Counts a view. Reading must still answer when the disk is full or read-only, so a
+ * counter that cannot be written is skipped.
+ */
+export function countHit(db: Db, table: 'houses' | 'news' | 'products' | 'offers' | 'circle_posts', itemid: number): void {
+  try {
+    db.prepare(`UPDATE ${table} SET hits = hits + 1 WHERE itemid = ?`).run(itemid)
+  } catch (err) {
+    const code = (err as { code?: string }).code ?? ''
+    if (!/^SQLITE_(FULL|IOERR|READONLY|BUSY)/.test(code)) throw err
+  }
+}
+
 /** The "houseshow" reply: the listing, its pictures, its published questions and its rental periods. */
 export function houseShow(db: Db, itemid: number, mode?: 0 | 1) {
   const h = publishedHouse(db, itemid, mode)
-  db.prepare('UPDATE houses SET hits = hits + 1 WHERE itemid = ?').run(itemid)
+  countHit(db, 'houses', itemid)
   const albums = db
     .prepare('SELECT image, title FROM albums WHERE mid = ? AND itemid = ? ORDER BY sort, id')
     .all(MID.listing, itemid)
-  const faqs = db
-    .prepare<[number, number, number], { itemid: number; uimg: string; uname: string; content: string; reply: string; replytime: number | null; addtime: number }>(
-      `SELECT itemid, uimg, uname, content, reply, replytime, addtime FROM faqs
-       WHERE item_mid = ? AND item_id = ? AND status = ? ORDER BY addtime DESC, itemid DESC`,
-    )
-    .all(MID.listing, itemid, PUBLISHED)
+  const faqs = questionPage(db, itemid, 1)
   return {
     lists: {
       itemid: h.itemid,
@@ -112,7 +120,23 @@ export function houseShow(db: Db, itemid: number, mode?: 0 | 1) {
       likes: h.likes,
     },
     albums: albums.length ? albums : h.thumb ? [{ image: h.thumb, title: '' }] : [],
-    faqs: faqs.map((f) => ({
+    faqs,
+    rtime: rentalPeriods(h),
+  }
+}
+
+/** Questions come 20 at a time, newest first: a flood of them must not make the detail unusable. */
+export const QUESTIONS_PER_PAGE = 20
+
+/** One page of a listing's published questions. */
+export function questionPage(db: Db, itemid: number, page: number) {
+  return db
+    .prepare<[number, number, number, number, number], { itemid: number; uimg: string; uname: string; content: string; reply: string; replytime: number | null; addtime: number }>(
+      `SELECT itemid, uimg, uname, content, reply, replytime, addtime FROM faqs
+       WHERE item_mid = ? AND item_id = ? AND status = ? ORDER BY addtime DESC, itemid DESC LIMIT ? OFFSET ?`,
+    )
+    .all(MID.listing, itemid, PUBLISHED, QUESTIONS_PER_PAGE, (page - 1) * QUESTIONS_PER_PAGE)
+    .map((f) => ({
       itemid: f.itemid,
       uimg: f.uimg,
       uname: f.uname,
@@ -120,9 +144,7 @@ export function houseShow(db: Db, itemid: number, mode?: 0 | 1) {
       content: f.content,
       reply: f.reply,
       replydate: f.replytime ? dateText(f.replytime) : '',
-    })),
-    rtime: rentalPeriods(h),
-  }
+    }))
 }
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
@@ -257,6 +279,10 @@ export interface ReservationFields {
   rental_time?: string
 }
 
+/** How far ahead a stay may be booked, and how many units one reservation may hold. */
+const CHECK_IN_AHEAD_S = 2 * 366 * 86400
+const MAX_UNITS = 365
+
 function checkInDate(value: string, now: number): string {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim())
   if (!match) throw new Failure('请选择入住时间')
@@ -268,6 +294,7 @@ function checkInDate(value: string, now: number): string {
   // The phone picks "today" in its own time zone, which may still be yesterday in China.
   const chinaToday = Math.floor((now + 8 * 3600) / 86400) * 86400
   if (date.getTime() / 1000 < chinaToday - 86400) throw new Failure('入住时间不能早于今天')
+  if (date.getTime() / 1000 > chinaToday + CHECK_IN_AHEAD_S) throw new Failure('入住时间须在两年之内')
   return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
 }
 
@@ -291,6 +318,7 @@ export function addReservation(db: Db, member: Member, f: ReservationFields, now
     const period = rentalPeriods(house).find((p) => p.title === (f.rental_time ?? '').trim())
     if (!period) throw new Failure('请选择租住时间')
     if (!/^\d{1,4}$/.test((f.number ?? '').trim()) || Number(f.number) < 1) throw new Failure('订单数量不正确')
+    if (Number(f.number) > MAX_UNITS) throw new Failure(`订单数量不能超过${MAX_UNITS}`)
     number = Number(f.number)
     starttime = checkInDate(f.starttime ?? '', now)
     const sent = (f.price ?? '').trim()

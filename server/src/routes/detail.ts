@@ -1,4 +1,4 @@
-import { addFavorite, addLike, addQuestion, addReservation, addViewingRequest, houseShow } from '../repos/detail'
+import { addFavorite, addLike, addQuestion, addReservation, addViewingRequest, houseShow, questionPage } from '../repos/detail'
 import type { FastifyInstance } from 'fastify'
 import { Form } from '../lib/form'
 import type { Member } from '../repos/members'
@@ -22,13 +22,18 @@ export const listingDetail: ScriptModule = {
   script: 'dataindex',
   actions: {
     houseshow: ({ app, form }) => houseShow(app.db, form.id('itemid')),
+    // The questions after the first page that "houseshow" carries.
+    faqlist: ({ app, form }) => ({ lists: questionPage(app.db, form.id('itemid'), form.int('page', { min: 1, max: 10_000, fallback: 1 })) }),
     faqs: ({ app, form }) => {
       const who = memberByToken(app, form)
+      const written = app.guard.write('question', who.userid, `${form.optional('item_id', 20)}:${form.optional('content', 2000)}`)
       const itemid = addQuestion(app.db, who, form.int('item_mid'), form.id('item_id'), form.optional('content', 2000) ?? '', app.clock())
+      written()
       return { msg: '提问成功', itemid }
     },
     order: ({ app, form }) => {
       const who = memberByToken(app, form)
+      const written = app.guard.write('reservation', who.userid, ['itemid', 'username', 'card', 'mobile', 'number', 'starttime', 'price', 'rental_time'].map((f) => form.optional(f, 50)).join('|'))
       const placed = addReservation(
         app.db,
         who,
@@ -44,6 +49,7 @@ export const listingDetail: ScriptModule = {
         },
         app.clock(),
       )
+      written()
       return { msg: '预定成功', ...placed }
     },
   },
@@ -75,6 +81,7 @@ export const viewingRequests: ScriptModule = {
   actions: {
     apply: ({ app, form, member }) => {
       const who = member()
+      const written = app.guard.write('viewing', who.userid, ['mid', 'tid', 'name', 'mobile'].map((f) => form.optional(f, 50)).join('|'))
       const itemid = addViewingRequest(
         app.db,
         who,
@@ -86,6 +93,7 @@ export const viewingRequests: ScriptModule = {
         },
         app.clock(),
       )
+      written()
       return { msg: '申请成功', itemid }
     },
   },
