@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -7,6 +6,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { openDatabase } from './db/index'
+import { databaseError, prepareDataDir } from './lib/data-dir'
 import { createGuard } from './lib/guard'
 import { createSmsCodes } from './lib/sms'
 import { nowS } from './lib/time'
@@ -64,14 +64,23 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...base, ...opts.settings, limits: { ...base.limits, ...opts.settings?.limits } }
   const dataDir = path.resolve(opts.dataDir ?? settings.dataDir)
   const uploadDir = path.join(dataDir, 'uploads')
-  mkdirSync(uploadDir, { recursive: true })
+  prepareDataDir(dataDir, uploadDir)
   const clock = opts.clock ?? nowS
 
+  const production = process.env.NODE_ENV === 'production'
   const app = Fastify({
-    logger: opts.log ? { level: 'info' } : false,
+    // In production only warnings and failures are logged, not every request.
+    logger: opts.log ? { level: process.env.LOG_LEVEL || (production ? 'warn' : 'info') } : false,
     bodyLimit: BODY_LIMIT,
   })
-  const db = openDatabase(opts.dbFile ?? path.join(dataDir, 'quorvel.db'), { demoPassword: settings.demoPassword })
+  const dbFile = opts.dbFile ?? path.join(dataDir, 'quorvel.db')
+  let db: ReturnType<typeof openDatabase>
+  try {
+    db = openDatabase(dbFile, { demoPassword: settings.demoPassword })
+  } catch (err) {
+    if (/^SQLITE_(CANTOPEN|READONLY|NOTADB|IOERR|FULL)/.test((err as { code?: string }).code ?? '')) throw databaseError(dbFile, err)
+    throw err
+  }
   app.addHook('onClose', async () => db.close())
 
   app.decorate('settings', settings)
@@ -81,7 +90,6 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.decorate('members', createMembers(db))
   app.decorate('tokens', createTokens(db, { ttlS: settings.tokenTtlS, refreshWindowS: settings.refreshWindowS, maxAgeS: settings.signinMaxAgeS, now: clock }))
   app.decorate('guard', createGuard({ now: clock, limits: settings.limits }))
-  const production = process.env.NODE_ENV === 'production'
   app.decorate(
     'sms',
     createSmsCodes({

@@ -1,0 +1,83 @@
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildTestApp } from './build'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const scratch = mkdtempSync(path.join(tmpdir(), 'quorvel-main-'))
+afterAll(() => rmSync(scratch, { recursive: true, force: true }))
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/** The service as `npm start` runs it, until it exits or `until` sees its output. */
+function runService(env: Record<string, string>, until?: (out: string) => boolean) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', APP_DIST: path.join(scratch, 'no-app'), ...env },
+  })
+  let out = ''
+  const done = new Promise<{ code: number | null; out: string }>((resolve) => {
+    const check = (chunk: Buffer) => {
+      out += chunk.toString()
+      if (until?.(out)) child.kill('SIGTERM')
+    }
+    child.stdout.on('data', check)
+    child.stderr.on('data', check)
+    child.on('exit', (code) => resolve({ code, out }))
+  })
+  return { child, done }
+}
+
+describe('starting the service', () => {
+  it('says in one line which data folder cannot be used and why', async () => {
+    const file = path.join(scratch, 'a-file')
+    writeFileSync(file, 'x')
+    const { code, out } = await runService({ DATA_DIR: path.join(file, 'data'), PORT: String(await freePort()) }).done
+    expect(code).toBe(1)
+    const lines = out.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(path.join(file, 'data'))
+    expect(lines[0]).toContain('a file stands where a folder should be')
+  }, 30_000)
+
+  it('in production logs no SMS code', async () => {
+    const port = await freePort()
+    const dataDir = path.join(scratch, 'prod')
+    const run = runService({ DATA_DIR: dataDir, PORT: String(port), NODE_ENV: 'production' })
+    for (let i = 0; i < 100; i++) {
+      const up = await fetch(`http://127.0.0.1:${port}/privacy.html`).then(() => true, () => false)
+      if (up) break
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    const res = await fetch(`http://127.0.0.1:${port}/api/interface/login.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'action=sendsms&mobile=13800000006',
+    })
+    expect(((await res.json()) as { msg: string }).msg).toBe('验证码已发送')
+    run.child.kill('SIGTERM')
+    const { out } = await run.done
+    expect(out).not.toMatch(/验证码 \d{6}/)
+  }, 30_000)
+
+  it('removes upload parts that a killed process left behind', async () => {
+    const dataDir = path.join(scratch, 'parts')
+    mkdirSync(path.join(dataDir, 'uploads'), { recursive: true })
+    writeFileSync(path.join(dataDir, 'uploads', '.part-0123abcd'), 'half')
+    writeFileSync(path.join(dataDir, 'uploads', 'kept.png'), 'whole')
+    const t = await buildTestApp({ dataDir })
+    expect(readdirSync(path.join(dataDir, 'uploads'))).toEqual(['kept.png'])
+    await t.close()
+  })
+})
