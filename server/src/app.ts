@@ -9,6 +9,7 @@ import { openDatabase } from './db/index'
 import { databaseError, prepareDataDir } from './lib/data-dir'
 import { createGuard } from './lib/guard'
 import { createSmsCodes } from './lib/sms'
+import { createDemoWechat, createRemoteWechat, DEMO_WECHAT_IDENTITIES } from './lib/wechat'
 import { nowS } from './lib/time'
 import { setupErrors } from './plugins/errors'
 import { createMembers } from './repos/members'
@@ -90,6 +91,12 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.decorate('members', createMembers(db))
   app.decorate('tokens', createTokens(db, { ttlS: settings.tokenTtlS, refreshWindowS: settings.refreshWindowS, maxAgeS: settings.signinMaxAgeS, now: clock }))
   app.decorate('guard', createGuard({ now: clock, limits: settings.limits }))
+  if (settings.wechatAppId && settings.wechatSecret) {
+    app.decorate('wechat', createRemoteWechat({ appId: settings.wechatAppId, secret: settings.wechatSecret }))
+  } else {
+    const demo = createDemoWechat({ now: clock, identities: DEMO_WECHAT_IDENTITIES })
+    app.decorate('wechat', { exchange: demo.exchange, issueDemo: demo.issue })
+  }
   app.decorate(
     'sms',
     createSmsCodes({

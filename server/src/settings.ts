@@ -24,6 +24,9 @@ export interface Settings {
   limits: Limits
   /** A sign-in lasts at most this long, however often its token is renewed. */
   signinMaxAgeS: number
+  /** WeChat's app id and secret for the real code exchange; without them the demo codes are used. */
+  wechatAppId: string
+  wechatSecret: string
 }
 
 export interface Limits {
@@ -85,5 +88,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       uploadQuotaBytes: int(env.UPLOAD_QUOTA_MB, 200, 1) * 1024 * 1024,
     },
     signinMaxAgeS: int(env.SIGNIN_MAX_AGE_S, 30 * 24 * 3600, 60),
+    wechatAppId: env.WECHAT_APP_ID || '',
+    wechatSecret: env.WECHAT_APP_SECRET || '',
   }
 }

@@ -1,6 +1,7 @@
 import type { Db } from './db/index'
 import type { Guard } from './lib/guard'
 import type { SmsCodes } from './lib/sms'
+import type { WechatExchange } from './lib/wechat'
 import type { Members } from './repos/members'
 import type { Tokens } from './repos/tokens'
 import type { Settings } from './settings'
@@ -15,6 +16,7 @@ declare module 'fastify' {
     tokens: Tokens
     sms: SmsCodes
     guard: Guard
+    wechat: WechatExchange & { issueDemo?: (openid: string) => string | null }
     uploadDir: string
   }
 }

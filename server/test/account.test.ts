@@ -34,8 +34,10 @@ async function registerMember(fields: Partial<Record<string, string>> = {}) {
   })
 }
 
-const wxFields = (openid: string) => ({
+/** What the app sends after the demo WeChat sheet authorised `openid`: the code it was given. */
+const wxFields = async (openid: string) => ({
   action: 'wx',
+  code: ((await t.app.inject({ method: 'POST', url: '/demo/wechat/authorize', payload: { openid } })).json() as { code: string }).code,
   openid,
   unionid: `u-${openid}`,
   nickname: '山野旅人',
@@ -78,41 +80,79 @@ describe('login.php', () => {
     expect(t.app.sms.outbox).toEqual([])
   })
 
-  it('signs in a bound WeChat identity, answers error 2 with the openid for an unbound one', async () => {
-    const bound = await t.post<SignIn>('login', wxFields('demo-wx-openid-linxiaoyu'))
+  const SHANYE = 'demo-wx-openid-shanye'
+  const CHAYUAN = 'demo-wx-openid-chayuan'
+  type Unbound = Reply & { openid: string; ticket: string }
+
+  it('signs in a bound WeChat identity, answers error 2 with the openid and a ticket for an unbound one', async () => {
+    const bound = await t.post<SignIn>('login', await wxFields('demo-wx-openid-linxiaoyu'))
     expect(bound.body).toMatchObject({ error: 1, data: { username: 'demo6' } })
-    const unbound = await t.post('login', wxFields('wx-new-1'))
-    expect(unbound.body).toMatchObject({ error: 2, openid: 'wx-new-1' })
-    expect((await t.post('login', { action: 'wxmy', wopenid: 'wx-new-1' })).body).toMatchObject({
+    const unbound = await t.post<Unbound>('login', await wxFields(SHANYE))
+    expect(unbound.body).toMatchObject({ error: 2, openid: SHANYE, ticket: expect.any(String) })
+    expect((await t.post('login', { action: 'wxmy', wopenid: SHANYE, wticket: unbound.body.ticket })).body).toMatchObject({
       error: 1,
       user: { nickname: '山野旅人', avatar: '/api/avatar/show.php?username=wx_shanye&size=large' },
     })
   })
 
-  it('binds the carried wopenid to the member who signs in, so WeChat then signs that member in', async () => {
-    await t.post('login', wxFields('wx-new-2'))
-    await t.post('login', { action: 'username', username: 'demo5', password: 'demo123456', wopenid: 'wx-new-2', wusername: '' })
-    expect((await t.post<SignIn>('login', wxFields('wx-new-2'))).body).toMatchObject({ error: 1, data: { username: 'demo5' } })
+  it.each([
+    ['no code, only an openid', { action: 'wx', openid: 'demo-wx-openid-linxiaoyu' }],
+    ['a made-up code', { action: 'wx', code: 'not-a-code', openid: 'demo-wx-openid-linxiaoyu' }],
+  ])('refuses a WeChat sign-in with %s', async (_case, fields) => {
+    expect((await t.post('login', fields)).body).toMatchObject({ error: 0, msg: '微信授权失败' })
+  })
+
+  it('takes the identity from the code, not from the openid the phone names, and uses a code once', async () => {
+    const fields = { ...(await wxFields(SHANYE)), openid: 'demo-wx-openid-linxiaoyu' }
+    expect((await t.post<Unbound>('login', fields)).body).toMatchObject({ error: 2, openid: SHANYE })
+    expect((await t.post('login', fields)).body.msg).toBe('微信授权失败')
+  })
+
+  it('the demo gives codes only for its own identities', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/demo/wechat/authorize', payload: { openid: 'someone-else' } })
+    expect(res.statusCode).toBe(404)
+  })
+
+  it('binds the carried wopenid with its ticket to the member who signs in, so WeChat then signs that member in', async () => {
+    const { ticket } = (await t.post<Unbound>('login', await wxFields(SHANYE))).body
+    await t.post('login', { action: 'username', username: 'demo5', password: 'demo123456', wopenid: SHANYE, wticket: ticket, wusername: '' })
+    expect((await t.post<SignIn>('login', await wxFields(SHANYE))).body).toMatchObject({ error: 1, data: { username: 'demo5' } })
     // A later sign-in of another member with the same stored identity does not steal it.
-    await t.post('login', { action: 'username', username: 'demo6', password: 'demo123456', wopenid: 'wx-new-2' })
-    expect((await t.post<SignIn>('login', wxFields('wx-new-2'))).body.data.username).toBe('demo5')
+    await t.post('login', { action: 'username', username: 'demo6', password: 'demo123456', wopenid: SHANYE, wticket: ticket })
+    expect((await t.post<SignIn>('login', await wxFields(SHANYE))).body.data.username).toBe('demo5')
   })
 
   it.each([
-    ['never authorised here', () => {}],
-    ['authorised more than a day ago', async () => {
-      await t.post('login', wxFields('wx-old'))
-      t.advance(24 * 3600 + 1)
+    ['never authorised here', async () => 'x'],
+    ['with no ticket', async () => ((await t.post<Unbound>('login', await wxFields(CHAYUAN))).body, '')],
+    ['with the ticket of another phone', async () => {
+      await t.post<Unbound>('login', await wxFields(CHAYUAN))
+      return 'forged-ticket-value'
     }],
-  ])('ignores a wopenid %s', async (_case, prepare) => {
-    await prepare()
-    await t.post('login', { action: 'username', username: 'demo5', password: 'demo123456', wopenid: 'wx-old' })
-    expect((await t.post('login', wxFields('wx-old'))).body.error).toBe(2)
+    ['authorised more than 15 minutes ago', async () => {
+      const { ticket } = (await t.post<Unbound>('login', await wxFields(CHAYUAN))).body
+      t.advance(15 * 60 + 1)
+      return ticket
+    }],
+  ])('ignores a wopenid %s, and answers wxmy nothing for it', async (_case, prepare) => {
+    const wticket = await prepare()
+    expect((await t.post('login', { action: 'wxmy', wopenid: CHAYUAN, wticket })).body.error).toBe(0)
+    await t.post('login', { action: 'username', username: 'demo5', password: 'demo123456', wopenid: CHAYUAN, wticket })
+    expect((await t.post('login', await wxFields(CHAYUAN))).body.error).toBe(2)
+  })
+
+  it('never replaces the binding of a member who has one', async () => {
+    expect((await t.post<SignIn>('login', await wxFields('demo-wx-openid-linxiaoyu'))).body.data.username).toBe('demo6')
+    const { ticket } = (await t.post<Unbound>('login', await wxFields(CHAYUAN))).body
+    await t.post('login', { action: 'username', username: 'demo6', password: 'demo123456', wopenid: CHAYUAN, wticket: ticket })
+    expect((await t.post<SignIn>('login', await wxFields('demo-wx-openid-linxiaoyu'))).body.data.username).toBe('demo6')
+    expect((await t.post('login', await wxFields(CHAYUAN))).body.error).toBe(2)
   })
 
   it('keeps no avatar address that is not a web address or a path of its own', async () => {
-    await t.post('login', { ...wxFields('wx-x'), avatar: 'javascript:alert(1)' })
-    expect((await t.post<Reply & { user: { avatar: string } }>('login', { action: 'wxmy', wopenid: 'wx-x' })).body.user.avatar).toBe('')
+    const { ticket } = (await t.post<Unbound>('login', { ...(await wxFields(SHANYE)), avatar: 'javascript:alert(1)' })).body
+    const my = await t.post<Reply & { user: { avatar: string } }>('login', { action: 'wxmy', wopenid: SHANYE, wticket: ticket })
+    expect(my.body.user.avatar).toBe('')
   })
 })
 

@@ -2,6 +2,8 @@
 export interface WechatAuth {
   openid: string
   unionid: string
+  /** One-time code of this authorisation; the service exchanges it for the identity it proves. */
+  code: string
 }
 
 /** The WeChat profile, asked for after a successful authorisation. */

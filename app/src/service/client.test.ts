@@ -29,7 +29,7 @@ describe('ServiceClient', () => {
     await service.my({ action: 'x', extra: 1 } as never)
     await service.logNote({ action: 'username', username: 'a', password: 'b' })
     expect(fake.last('my.php')).toEqual({ token: 'T', userID: '7', username: 'demo6' })
-    expect(fake.last('login.php')).toEqual({ action: 'username', username: 'a', password: 'b', wopenid: 'wx-1', wusername: 'demo6' })
+    expect(fake.last('login.php')).toEqual({ action: 'username', username: 'a', password: 'b', wopenid: 'wx-1', wticket: '', wusername: 'demo6' })
   })
 
   it('sends empty texts for a visitor, and editPws beside the base with id', async () => {

@@ -39,7 +39,7 @@ export const endpoints = {
   logNote: {
     script: 'login.php',
     loading: true,
-    stored: [['wopenid', 'openid'], ['wusername', 'username']],
+    stored: [['wopenid', 'openid'], ['wticket', 'wticket'], ['wusername', 'username']],
     tests: { '*': 'account' },
   },
   getToken: { script: 'gettoken.php', loading: false, stored: [token, userID], tests: { '*': 'account' } },

@@ -16,6 +16,8 @@ export const KEYS = {
   username: 'username',
   groupid: 'groupid',
   openid: 'openid',
+  /** Proves to the service that this phone made the unbound WeChat sign-in. */
+  wticket: 'wticket',
   userRecord: 'uerInfo',
 } as const
 

@@ -13,6 +13,7 @@ export function openDatabase(file: string, opts: Omit<SeedOptions, 'now'>): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(schema)
+  migrate(db)
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").pluck().get()
   if (seeded === undefined) {
     db.transaction(() => {
@@ -21,4 +22,14 @@ export function openDatabase(file: string, opts: Omit<SeedOptions, 'now'>): Db {
     })()
   }
   return db
+}
+
+/** Columns added after a data folder may have been created; CREATE TABLE IF NOT EXISTS skips them. */
+const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [['wechat_pending', 'ticket', "TEXT NOT NULL DEFAULT ''"]]
+
+function migrate(db: Db): void {
+  for (const [table, column, declaration] of ADDED_COLUMNS) {
+    const has = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column)
+    if (!has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`)
+  }
 }

@@ -244,10 +244,12 @@ CREATE TABLE IF NOT EXISTS media (
   body BLOB NOT NULL
 );
 
--- WeChat identities authorised by a sign-in but bound to no member yet; the next
--- sign-in that carries one binds it to the member who signs in.
+-- WeChat identities authorised by a sign-in but bound to no member yet; a sign-in on the
+-- same phone soon after, carrying the identity and its ticket (kept as a SHA-256), binds
+-- it to the member who signs in.
 CREATE TABLE IF NOT EXISTS wechat_pending (
   openid TEXT PRIMARY KEY,
+  ticket TEXT NOT NULL DEFAULT '',
   unionid TEXT NOT NULL DEFAULT '',
   nickname TEXT NOT NULL DEFAULT '',
   sex INTEGER NOT NULL DEFAULT 0,

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
 import { Failure } from '../lib/envelope'
@@ -12,14 +12,18 @@ export const USERNAME = /^[A-Za-z0-9]{3,15}$/
 export const INVITE_CODE = /^[A-Za-z0-9]{6}$/
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-/** How long an unbound WeChat authorisation may still be bound by a sign-in. */
-export const PENDING_WECHAT_S = 24 * 3600
+/** How long an unbound WeChat authorisation may still be bound by a sign-in on the same phone. */
+export const PENDING_WECHAT_S = 15 * 60
+
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex')
 
 /** A business failure: the account test reads `error` 0, the content test `error` 1. */
 export const refuse = (msg: string): Failure => new Failure(msg)
 
 export interface PendingWechat {
   openid: string
+  /** SHA-256 of the ticket handed to the phone that authorised. */
+  ticket: string
   unionid: string
   nickname: string
   sex: number
@@ -37,9 +41,9 @@ function statements(db: Db) {
     setOpenid: db.prepare('UPDATE members SET openid = ? WHERE userid = ?'),
     pending: db.prepare<[string], PendingWechat>('SELECT * FROM wechat_pending WHERE openid = ?'),
     savePending: db.prepare(`INSERT INTO wechat_pending
-      (openid, unionid, nickname, sex, province, city, country, avatar, authorised)
-      VALUES (@openid, @unionid, @nickname, @sex, @province, @city, @country, @avatar, @authorised)
-      ON CONFLICT(openid) DO UPDATE SET unionid = excluded.unionid, nickname = excluded.nickname, sex = excluded.sex,
+      (openid, ticket, unionid, nickname, sex, province, city, country, avatar, authorised)
+      VALUES (@openid, @ticket, @unionid, @nickname, @sex, @province, @city, @country, @avatar, @authorised)
+      ON CONFLICT(openid) DO UPDATE SET ticket = excluded.ticket, unionid = excluded.unionid, nickname = excluded.nickname, sex = excluded.sex,
         province = excluded.province, city = excluded.city, country = excluded.country, avatar = excluded.avatar,
         authorised = excluded.authorised`),
     dropPending: db.prepare('DELETE FROM wechat_pending WHERE openid = ?'),
@@ -60,20 +64,30 @@ export function accounts(app: FastifyInstance) {
     byOpenid: (openid: string): Member | undefined => q.memberByOpenid.get(openid),
     byInviteCode: (code: string): Member | undefined => q.memberByCode.get(code.toUpperCase()),
 
-    /** The identity as the last WeChat sign-in authorised it, while it may still be bound. */
-    pending(openid: string): PendingWechat | undefined {
+    /**
+     * The identity as the last WeChat sign-in authorised it, while it may still be bound,
+     * and only for the phone that holds its ticket.
+     */
+    pending(openid: string, ticket: string): PendingWechat | undefined {
       const row = q.pending.get(openid)
-      return row && app.clock() - row.authorised <= PENDING_WECHAT_S ? row : undefined
+      if (!row || !ticket || app.clock() - row.authorised > PENDING_WECHAT_S) return undefined
+      const sent = Buffer.from(sha256(ticket))
+      return row.ticket.length === sent.length && timingSafeEqual(Buffer.from(row.ticket), sent) ? row : undefined
     },
-    savePending: (row: PendingWechat): void => void q.savePending.run(row),
+    /** Keeps the authorised identity and answers the ticket its phone must show to bind it. */
+    savePending(row: Omit<PendingWechat, 'ticket'>): string {
+      const ticket = randomBytes(24).toString('base64url')
+      q.savePending.run({ ...row, ticket: sha256(ticket) })
+      return ticket
+    },
 
     /**
      * Binds a WeChat identity to the member who just signed in, but only one that a
-     * WeChat sign-in authorised here and that no member holds yet: the field comes
-     * from the phone, so any other value is ignored.
+     * WeChat sign-in on the same phone authorised minutes before, that no member holds
+     * yet, and only to a member bound to no other identity: a binding is never replaced.
      */
-    bindPending(member: Member, openid: string): void {
-      if (!openid || !this.pending(openid) || q.memberByOpenid.get(openid)) return
+    bindPending(member: Member, openid: string, ticket: string): void {
+      if (!openid || !this.pending(openid, ticket) || q.memberByOpenid.get(openid) || member.openid) return
       app.db.transaction(() => {
         q.setOpenid.run(openid, member.userid)
         q.dropPending.run(openid)

@@ -17,6 +17,7 @@ import { review } from './review'
 import { registerScripts, type ScriptModule } from './script'
 import { spaRoutes } from './spa'
 import { uploadRoutes } from './upload'
+import { wechatDemoRoutes } from './wechat-demo'
 
 /**
  * The actions of the service scripts, one module per file. Several modules may add
@@ -27,6 +28,7 @@ export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, app
 export async function registerRoutes(app: FastifyInstance, modules: ScriptModule[], staticDir: string): Promise<void> {
   registerScripts(app, modules)
   uploadRoutes(app)
+  wechatDemoRoutes(app)
   contentRoutes(app)
   await spaRoutes(app, staticDir)
 }

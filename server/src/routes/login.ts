@@ -11,10 +11,13 @@ const WRONG_CODE = '验证码错误或已失效'
 export const DEMO_BOUND_OPENID = 'demo-wx-openid-linxiaoyu'
 const DEMO_BOUND_MEMBER = 'demo6'
 
-/** Every sign-in carries the identity of an earlier unbound WeChat sign-in as `wopenid`. */
+/**
+ * Every sign-in carries the identity of an earlier unbound WeChat sign-in as `wopenid`,
+ * with the ticket that sign-in gave the phone as `wticket`.
+ */
 function bindCarried(app: FastifyInstance, form: Form, member: Parameters<ReturnType<typeof accounts>['bindPending']>[0]) {
   const openid = (form.optional('wopenid', 128) ?? '').trim()
-  if (openid) accounts(app).bindPending(member, openid)
+  if (openid) accounts(app).bindPending(member, openid, (form.optional('wticket', 100) ?? '').trim())
 }
 
 /** Only a web address or a path on this service is kept as a WeChat avatar. */
@@ -59,9 +62,13 @@ export const login: ScriptModule = {
       return signedIn(app, app.members.byId(member.userid)!)
     },
 
-    wx: ({ app, form }) => {
-      const openid = text(form, 'openid', 128)
-      if (!openid) throw refuse('微信授权失败')
+    // The identity comes from exchanging the one-time `code` of the phone's authorisation;
+    // the `openid` the phone sends is not taken on trust.
+    wx: async ({ app, form }) => {
+      const code = text(form, 'code', 200)
+      const identity = code ? await app.wechat.exchange(code) : null
+      if (!identity) throw refuse('微信授权失败')
+      const { openid } = identity
       const repo = accounts(app)
       if (openid === DEMO_BOUND_OPENID && !repo.byOpenid(openid)) {
         const demo = app.members.byUsername(DEMO_BOUND_MEMBER)
@@ -70,9 +77,9 @@ export const login: ScriptModule = {
       const member = repo.byOpenid(openid)
       if (member) return signedIn(app, member)
       const sex = Number(text(form, 'sex', 2))
-      repo.savePending({
+      const ticket = repo.savePending({
         openid,
-        unionid: text(form, 'unionid', 128),
+        unionid: identity.unionid,
         nickname: text(form, 'nickname', 64),
         sex: sex === 1 || sex === 2 ? sex : 0,
         province: text(form, 'province', 64),
@@ -82,12 +89,12 @@ export const login: ScriptModule = {
         authorised: app.clock(),
       })
       // error 2: authorised, bound to no member yet.
-      return { error: 2, msg: '授权成功，账号信息未绑定', openid }
+      return { error: 2, msg: '授权成功，账号信息未绑定', openid, ticket }
     },
 
     wxmy: ({ app, form }) => {
       const openid = text(form, 'wopenid', 128)
-      const pending = openid ? accounts(app).pending(openid) : undefined
+      const pending = openid ? accounts(app).pending(openid, text(form, 'wticket', 100)) : undefined
       if (!pending) throw refuse('未找到微信授权信息，请重新授权')
       return { user: { nickname: pending.nickname, avatar: pending.avatar, sex: pending.sex } }
     },

@@ -34,6 +34,7 @@ describe('password sign-in', () => {
       password: 'demo123456',
       action: 'username',
       wopenid: '',
+      wticket: '',
       wusername: '',
     })
     expect([...app.platform.store.data.keys()]).toEqual(['token', 'userID', 'username', 'groupid', 'uerInfo'])
@@ -151,7 +152,7 @@ describe('SMS code button', () => {
     await tap(app, '59秒后重新获取')
     expect(app.toasts().at(-1)).toBe('倒计时结束后再发送')
     expect(app.platform.ui.toasts.at(-1)?.kind).toBe('text')
-    expect(app.service.sent('login.php', 'sendsms')).toEqual([{ mobile: '13800000006', action: 'sendsms', wopenid: '', wusername: '' }])
+    expect(app.service.sent('login.php', 'sendsms')).toEqual([{ mobile: '13800000006', action: 'sendsms', wopenid: '', wticket: '', wusername: '' }])
 
     await app.wait(59_100)
     expect(button()).toBe('重新获取')
@@ -215,7 +216,7 @@ describe('WeChat sign-in', () => {
 
   async function withWechat(reply: object | 'network') {
     const app = await openLogin({ service: (s) => s.on('login.php', 'wx', reply).on('login.php', 'username', ok) })
-    app.platform.wechat.nextAuth = { ok: true, value: { openid: 'wx-1', unionid: 'un-1' } }
+    app.platform.wechat.nextAuth = { ok: true, value: { openid: 'wx-1', unionid: 'un-1', code: 'code-1' } }
     app.platform.wechat.nextUserInfo = { ok: true, value: profile }
     return app
   }
@@ -237,8 +238,10 @@ describe('WeChat sign-in', () => {
       country: '中国',
       avatar: 'https://example.com/a.png',
       unionid: 'un-1',
+      code: 'code-1',
       action: 'wx',
       wopenid: '',
+      wticket: '',
       wusername: '',
     })
     expect(app.toasts().at(-1)).toBe('登录成功')
@@ -248,9 +251,10 @@ describe('WeChat sign-in', () => {
   })
 
   it('stores the openid of an unbound account, opens the binding screen after 1000 ms, and sends it with the next sign-in', async () => {
-    const app = await withWechat({ error: 2, msg: '未绑定', openid: 'wx-1' })
+    const app = await withWechat({ error: 2, msg: '未绑定', openid: 'wx-1', ticket: 'ticket-1' })
     await tapWechat(app)
     expect(app.platform.store.data.get('openid')).toBe('wx-1')
+    expect(app.platform.store.data.get('wticket')).toBe('ticket-1')
     expect(app.platform.ui.toasts.at(-1)).toEqual({ text: '授权成功，账号信息未绑定', kind: 'success', duration: 1000 })
     await app.wait(999)
     expect(app.top().path).toBe('pages/login/login')
@@ -260,12 +264,12 @@ describe('WeChat sign-in', () => {
     app.top().replace('./login')
     await app.settle()
     await passwordSignIn(app)
-    expect(app.service.last('login.php', 'username')).toMatchObject({ wopenid: 'wx-1' })
+    expect(app.service.last('login.php', 'username')).toMatchObject({ wopenid: 'wx-1', wticket: 'ticket-1' })
   })
 
   it.each([
     ['the user cancels the WeChat sheet', { ok: false, reason: 'cancelled' }, { ok: true, value: profile }],
-    ['the profile cannot be read', { ok: true, value: { openid: 'wx-1', unionid: '' } }, { ok: false, reason: 'failed' }],
+    ['the profile cannot be read', { ok: true, value: { openid: 'wx-1', unionid: '', code: 'code-1' } }, { ok: false, reason: 'failed' }],
   ] as const)('does nothing when %s', async (_case, auth, info) => {
     const app = await withWechat(ok)
     app.platform.wechat.nextAuth = auth

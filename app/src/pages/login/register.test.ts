@@ -176,7 +176,7 @@ describe('binding screen', () => {
 
   it('shows the WeChat profile the service kept, and both buttons replace the screen', async () => {
     const app = await openOauth({ error: 1, user: { nickname: '山野旅人', avatar: '/api/avatar/show.php?username=wx' } })
-    expect(app.service.last('login.php', 'wxmy')).toEqual({ action: 'wxmy', wopenid: 'wx-1', wusername: '' })
+    expect(app.service.last('login.php', 'wxmy')).toEqual({ action: 'wxmy', wopenid: 'wx-1', wticket: '', wusername: '' })
     expect(app.el().textContent).toContain('山野旅人')
     expect(app.el().textContent).toContain('只差一步，绑定后就可以用微信自动登录。')
     expect(app.el().querySelector('img')?.getAttribute('src')).toBe('/api/avatar/show.php?username=wx')

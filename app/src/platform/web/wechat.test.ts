@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebWechat } from './wechat'
 import { DEMO_WECHAT_IDENTITIES } from './wechatDemo'
 
@@ -12,17 +12,26 @@ const until = async (find: () => Element | null | undefined) => {
 }
 
 beforeEach(() => (document.body.innerHTML = ''))
-afterEach(() => (document.body.innerHTML = ''))
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.unstubAllGlobals()
+})
 
 describe('demo WeChat sheet', () => {
-  it('authorises the identity the tester picks and then gives its profile', async () => {
+  it('authorises the identity the tester picks with a code from the demo service, and then gives its profile', async () => {
+    const asked: string[] = []
+    vi.stubGlobal('fetch', async (url: URL, init: RequestInit) => {
+      asked.push(`${url.pathname} ${String(init.body)}`)
+      return new Response(JSON.stringify({ code: 'demo-code-1' }), { status: 200 })
+    })
     const wechat = createWebWechat()
     const auth = wechat.authorize()
     const second = await until(() => document.querySelectorAll('.van-action-sheet__item')[1])
     expect(document.body.textContent).toContain('微信授权登录（演示）')
     second.click()
     const picked = DEMO_WECHAT_IDENTITIES[1]!
-    expect(await auth).toEqual({ ok: true, value: { openid: picked.openid, unionid: picked.unionid } })
+    expect(await auth).toEqual({ ok: true, value: { openid: picked.openid, unionid: picked.unionid, code: 'demo-code-1' } })
+    expect(asked).toEqual([`/demo/wechat/authorize openid=${picked.openid}`])
     expect(await wechat.userInfo()).toEqual({ ok: true, value: picked.profile })
   })
 

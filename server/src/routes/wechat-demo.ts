@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify'
+import { Form } from '../lib/form'
+
+/**
+ * The demo's stand-in for WeChat's authorisation: the browser's WeChat sheet asks here
+ * for the one-time code of the identity the tester picked. Only the demo identities
+ * get one, and none at all when the service exchanges codes with WeChat itself.
+ */
+export function wechatDemoRoutes(app: FastifyInstance): void {
+  app.post('/demo/wechat/authorize', async (req, reply) => {
+    const openid = new Form(req.body).optional('openid', 128) ?? ''
+    const code = app.wechat.issueDemo?.(openid) ?? null
+    if (!code) return reply.code(404).send({ errcode: 40029, errmsg: 'unknown identity' })
+    return reply.header('cache-control', 'no-store').send({ code })
+  })
+}
