@@ -7,7 +7,7 @@ let stack: Stack
 beforeAll(async () => {
   stack = await startStack()
   // The demo sends no SMS: keep the codes so the journey can read them as a phone would.
-  stack.app.sms = createSmsCodes({ now: stack.app.clock, deliver: () => {}, keepOutbox: true })
+  stack.app.sms = createSmsCodes({ now: stack.app.clock, deliver: () => {}, keepOutbox: true, limits: stack.app.settings.limits })
 })
 afterAll(() => stack?.close())
 
