@@ -171,4 +171,65 @@ describe('the shop', () => {
     expect(errors).toEqual([])
     await page.close()
   })
+
+  it('shows the product header by scroll, jumps with the quick tabs, and plays a review video in its window', async () => {
+    const { page, errors } = await stack.newPage()
+    const db = stack.app.db
+    // The first product carries the seeded video review; its introduction tries to run script.
+    const product = db.prepare('SELECT itemid, title FROM products WHERE itemid = 1').get() as { itemid: number; title: string }
+    db.prepare('UPDATE products SET content = content || ? WHERE itemid = 1').run(
+      '<p id="payload">图<img src="/nope.png" onerror="window.__xss = 1"><a href="javascript:window.__xss = 2">链接</a></p>' +
+        '<p>产地直发，冷链到家。</p>'.repeat(40),
+    )
+    await page.goto(`/#/pages/mall/show?itemid=${product.itemid}`)
+    const screen = top(page)
+    await screen.locator('.product__title', { hasText: product.title }).waitFor()
+    const header = screen.locator('.product-top')
+    expect(await header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(255, 255, 255, 0)')
+    expect(await screen.locator('.product-top__tab').count()).toBe(0)
+    const body = screen.locator('.screen__body')
+    await body.evaluate((el) => el.scrollTo(0, 60))
+    await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(255, 255, 255, 0.6)')
+    await body.evaluate((el) => el.scrollTo(0, 200))
+    // Tapped where it is seen: scrolling a sticky bar "into view" would scroll the page to the top.
+    const tapTab = async (text: string) => {
+      const box = (await screen.locator('.product-top__tab', { hasText: text }).boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    }
+    await tapTab('详情')
+    // The introduction's heading ends 50 pixels below the top of the visible area.
+    await expect
+      .poll(() => screen.locator('.product__intro').evaluate((el) => Math.round(el.getBoundingClientRect().top - el.closest('.screen__body')!.getBoundingClientRect().top)))
+      .toBe(50)
+    expect(await screen.locator('.product-top__tab--on').textContent()).toContain('详情')
+    await tapTab('商品')
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(0)
+    const payload = screen.locator('[id$="payload"]').first()
+    await payload.waitFor({ state: 'attached' })
+    expect(await payload.locator('img').getAttribute('onerror')).toBeNull()
+    expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()
+
+    await screen.locator('.product__reviews-head').tap()
+    await atScreen(page, `pages/mall/comments?itemid=${product.itemid}`)
+    const list = top(page)
+    await list.locator('.review').first().waitFor()
+    const withPictures = list.locator('.review', { has: page.locator('.review__picture') }).first()
+    const count = await withPictures.locator('.review__picture').count()
+    await withPictures.locator('.review__picture').last().tap()
+    await expect.poll(() => page.locator('.van-image-preview__index').textContent()).toBe(`${count} / ${count}`)
+    await page.goBack()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    expect(page.url()).toContain('pages/mall/comments')
+
+    await list.locator('.review__video').first().tap()
+    const video = page.locator('.video-modal video')
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0)
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+    await page.locator('.video-modal__frame').tap({ position: { x: 4, y: 4 } })
+    expect(await page.locator('.video-modal').count()).toBe(1)
+    await page.locator('.video-modal').tap({ position: { x: 5, y: 5 } })
+    await page.locator('.video-modal').waitFor({ state: 'detached' })
+    expect(errors).toEqual([])
+    await page.close()
+  })
 })
