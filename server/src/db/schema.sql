@@ -361,3 +361,18 @@ CREATE TABLE IF NOT EXISTS product_reviews (
   addtime INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS product_reviews_product ON product_reviews(product_id, addtime);
+
+-- Publishing: the facility options of the listing editors, and each item's form as its
+-- editor last saved it (mid as in albums), so an edit starts from what the member typed.
+CREATE TABLE IF NOT EXISTS facilities (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL UNIQUE,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS item_forms (
+  mid INTEGER NOT NULL,
+  itemid INTEGER NOT NULL,
+  form TEXT NOT NULL,
+  PRIMARY KEY (mid, itemid)
+);

@@ -9,6 +9,7 @@ import {
   ADS, CITIES, COMPANIES, DECORATE, DOOR, FACILITIES, FAQS, HEATING, HOUSE_FEATURES,
   HOUSE_STYLES, NEWS_TITLES, OFFERS, PRODUCTS, SALE_STYLES, STRUCTURES, THEMES,
 } from './seed-data'
+import { seedPublishing } from './seed-publish'
 
 export interface SeedOptions {
   demoPassword: string
@@ -331,4 +332,5 @@ export function seed(db: Database, opts: SeedOptions): void {
   }
 
   seedShop(db, { now, random: r, picture, media: (name, mime, body) => insertMedia.run(name, mime, body) })
+  seedPublishing(db, now)
 }

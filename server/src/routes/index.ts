@@ -12,7 +12,8 @@ import { login } from './login'
 import { mall } from './mall'
 import { my } from './my'
 import { register } from './register'
-import { rentalCategories, rentalList, saleList } from './listings'
+import { rentalList, saleList } from './listings'
+import { publishModules } from './publish'
 import { review } from './review'
 import { registerScripts, type ScriptModule } from './script'
 import { spaRoutes } from './spa'
@@ -23,7 +24,7 @@ import { wechatDemoRoutes } from './wechat-demo'
  * The actions of the service scripts, one module per file. Several modules may add
  * actions to one script; an action registered twice fails at start-up.
  */
-export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate, rentalList, saleList, rentalCategories, login, register, my, listingDetail, saleDetail, itemActions, viewingRequests, review, circle, myCircle, mall, cart, address]
+export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate, rentalList, saleList, login, register, my, listingDetail, saleDetail, itemActions, viewingRequests, review, circle, myCircle, mall, cart, address, ...publishModules]
 
 export async function registerRoutes(app: FastifyInstance, modules: ScriptModule[], staticDir: string): Promise<void> {
   registerScripts(app, modules)

@@ -1,5 +1,4 @@
-import { MID } from '../db/seed'
-import { categoryTree, listingPage, readFilter } from '../repos/listings'
+import { listingPage, readFilter } from '../repos/listings'
 import type { ScriptModule } from './script'
 
 /** The rental lists: the rentals tab and the search results. */
@@ -15,16 +14,5 @@ export const saleList: ScriptModule = {
   script: 'sellhouse',
   actions: {
     houselist: ({ app, form }) => listingPage(app.db, 0, readFilter(form)),
-  },
-}
-
-/**
- * The rental categories. The search screen asks for them on behalf of visitors too,
- * so this public tree needs no sign-in.
- */
-export const rentalCategories: ScriptModule = {
-  script: 'my_house',
-  actions: {
-    category: ({ app }) => ({ lists: categoryTree(app.db, MID.listing) }),
   },
 }
