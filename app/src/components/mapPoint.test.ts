@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mapPoint } from './mapPoint'
+import { gcjOfMapPoint, mapPoint } from './mapPoint'
 
 // Metres between two nearby points (equirectangular; fine at this scale).
 function metres([lat1, lng1]: [number, number], [lat2, lng2]: [number, number]): number {
@@ -26,5 +26,20 @@ describe('map position of a GCJ-02 listing', () => {
 
   it('leaves a position outside China where it is', () => {
     expect(mapPoint(48.8566, 2.3522, 'wgs84')).toEqual([48.8566, 2.3522])
+  })
+})
+
+describe('a place picked on the map', () => {
+  it.each([
+    ['GCJ-02 tiles', 'gcj02'],
+    ['WGS-84 tiles', 'wgs84'],
+  ] as const)('on %s comes back to the GCJ-02 position it was shown at', (_case, tiles) => {
+    const shown = mapPoint(25.606489, 100.225123, tiles)
+    const picked = gcjOfMapPoint(...shown, tiles)
+    expect(metres([picked.latitude, picked.longitude], [25.606489, 100.225123])).toBeLessThan(0.2)
+  })
+
+  it('is rounded to six decimals, longitude and latitude apart', () => {
+    expect(gcjOfMapPoint(26.87210812345, 100.22962187654, 'gcj02')).toEqual({ latitude: 26.872108, longitude: 100.229622 })
   })
 })
