@@ -48,7 +48,11 @@ async function as(username: string, script: string, fields: Record<string, strin
 }
 const save = (username: string, script: string, form: Fields, itemid = '') =>
   as(username, script, { action: itemid ? 'edit' : 'add', itemid, form: JSON.stringify(form) })
-const approve = (table: string, itemid: number) => t.app.db.prepare(`UPDATE ${table} SET status = 3 WHERE itemid = ?`).run(itemid)
+// The moderator's decision, through the demo's review action.
+async function approve(kind: string, itemid: number) {
+  const { body } = await t.post('review', { action: 'review', kind, itemid: String(itemid), status: 'published', key: 'demo-review' })
+  expect(body).toMatchObject({ code: 200 })
+}
 
 describe('publishing a rental', () => {
   it('goes under review, is published on approval, and comes back to its editor as saved', async () => {
@@ -60,7 +64,7 @@ describe('publishing a rental', () => {
     expect((inReview.body as OwnList).data.find((d) => d.itemid === itemid)).toMatchObject({ itemid, title: '洱海边的小院', thumb: pictures[0] })
     expect((await t.post('dataindex', { action: 'houseshow', itemid: String(itemid) })).body).toMatchObject({ error: 1 })
 
-    approve('houses', itemid)
+    await approve('house', itemid)
     const show = await t.post<Reply & { lists: Fields; albums: { image: string }[] }>('dataindex', { action: 'houseshow', itemid: String(itemid) })
     expect(show.body.lists).toMatchObject({ title: '洱海边的小院', longitude: '100.2251', latitude: '25.6065', v1: '3000', price: '3000' })
     expect(show.body.lists.facilitys).toEqual(['WiFi', '热水'])
@@ -83,7 +87,7 @@ describe('publishing a rental', () => {
   it('is withdrawn only when published, then deleted and gone from every list', async () => {
     const itemid = Number((await save('demo6', 'my_house', rental({ title: '下架测试小院' }))).body.itemid)
     expect((await as('demo6', 'my_house', { action: 'unsale', itemid: String(itemid) })).body).toMatchObject({ code: 400 })
-    approve('houses', itemid)
+    await approve('house', itemid)
     expect((await as('demo6', 'my_house', { action: 'unsale', itemid: String(itemid) })).body).toMatchObject({ code: 200 })
     const withdrawn = (await as('demo6', 'my_house', { action: 'list', status: '4', page: '1' })).body as OwnList
     expect(withdrawn.data.map((d) => d.itemid)).toContain(itemid)
@@ -97,6 +101,14 @@ describe('publishing a rental', () => {
 })
 
 describe('the four scripts', () => {
+  it('publish at once when items are approved automatically', async () => {
+    const auto = await buildTestApp({ settings: { itemAutoApprove: true } })
+    const { body } = await auto.post<Reply & { itemid: number }>('my_mall', { ...auto.signIn('demo6'), action: 'add', itemid: '', form: JSON.stringify(product({ catid: cat(5) })) })
+    expect(body).toMatchObject({ code: 200, msg: '发布成功', status: 3 })
+    expect((await auto.post('mall', { action: 'show', itemid: String(body.itemid) })).body).toMatchObject({ error: 0 })
+    await auto.close()
+  })
+
   it('give the category tree without sign-in, with facilities for the listings only', async () => {
     const house = (await t.post<Category>('my_house', { action: 'category' })).body
     expect(house.lists.map((c) => c.name)).toEqual(['民宿', '农家院', '别墅', '公寓'])
@@ -115,9 +127,9 @@ describe('the four scripts', () => {
 
   it('store a product with prices by attribute as the shop reads them', async () => {
     const itemid = Number((await save('demo6', 'my_mall', product())).body.itemid)
-    approve('products', itemid)
+    await approve('product', itemid)
     const row = t.app.db.prepare('SELECT * FROM products WHERE itemid = ?').get(itemid) as Fields
-    expect(row).toMatchObject({ price: '298', amount: 50, unit: '饼', n1: '规格', p1: '[{"name":"357克"},{"name":"200克"}]', prices: '["298","180"]', express_name_1: '顺丰 12元' })
+    expect(row).toMatchObject({ price: '298', amount: 50, unit: '饼', n1: '规格', p1: '[{"name":"357克"},{"name":"200克"}]', prices: '["298","180"]', express_name_1: '顺丰', fee_start_1: '12' })
   })
 
   it('delete a product or offer from any tab, including 审核中', async () => {
@@ -133,7 +145,7 @@ describe('the four scripts', () => {
 describe('refusals', () => {
   it('let a member read and change only their own items', async () => {
     const itemid = String((await save('demo6', 'my_house', rental({ title: '别人的小院' }))).body.itemid)
-    for (const fields of [
+    for (const fields of <Record<string, string>[]>[
       { action: 'category', itemid },
       { action: 'edit', itemid, form: JSON.stringify(rental({ title: '被改了' })) },
       { action: 'unsale', itemid },

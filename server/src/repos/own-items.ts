@@ -187,7 +187,8 @@ function columns(db: Db, k: KindTable, member: Member, form: ItemForm): Record<s
     const price = firstOf(form.price, form.mode === 2 ? step.p1 : '') || '0'
     // One unit price per option of the first group; missing ones take the base price.
     const given = form.mode === 1 ? String(form.prices).split('|').map((p) => p.trim()) : []
-    const prices = groups[0]!.values.length ? groups[0]!.values.map((_, i) => given[i] || price) : [price]
+    // Without options the shop takes the base price.
+    const prices = groups[0]!.values.map((_, i) => given[i] || price)
     const express = String(form.express_name_1)
     const fee = String(form.fee_start_1)
     return {
@@ -195,7 +196,8 @@ function columns(db: Db, k: KindTable, member: Member, form: ItemForm): Record<s
       price,
       amount: Number(form.amount) || 0,
       unit: String(form.unit) || '件',
-      express_name_1: express && fee ? `${express} ${fee}元` : express || (fee ? `${fee}元` : '包邮'),
+      express_name_1: express || (Number(fee) > 0 ? '快递' : '包邮'),
+      fee_start_1: fee || '0',
       n1: groups[0]!.name,
       n2: groups[1]!.name,
       n3: groups[2]!.name,
@@ -283,6 +285,7 @@ export function itemForm(db: Db, k: KindTable, row: OwnedRow): ItemForm {
     form.prices = parseList(String(row.prices)).join('|')
     form.mode = groups[0]!.length ? 1 : 0
     form.express_name_1 = String(row.express_name_1)
+    form.fee_start_1 = String(row.fee_start_1 ?? '')
   }
   if (k.table === 'offers') form.mode = 0
   return form
