@@ -7,6 +7,8 @@ import ConfirmDialog from './ConfirmDialog.vue'
 import { loginGate, type GateVariant } from './loginGate'
 import { usePagedList } from './pagedList'
 import { toast } from './toast'
+import { request } from './request'
+import type { ScreenContext } from '@/shell'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -129,6 +131,50 @@ describe('toast control', () => {
     await app.wait(1500)
     expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/my/index'])
     expect(app.platform.ui.toasts.map((t) => t.kind)).toEqual(['success', 'success', 'success'])
+  })
+})
+
+describe('a closed screen', () => {
+  type Start = (screen: ScreenContext) => void
+  it.each<[string, Start]>([
+    ['a toast that opens a page', (s) => toast(s, { text: '保存成功', duration: 500, url: '/pages/mall/cart' })],
+    ['a toast that goes back', (s) => toast(s, { text: '保存成功', duration: 500, back: true })],
+    ['gate A', (s) => loginGate(s, 'A')],
+    ['gate B', (s) => loginGate(s, 'B')],
+    ['gate C', (s) => loginGate(s, 'C')],
+    ['gate F', (s) => loginGate(s, 'F')],
+  ])('drops the delayed move of %s once the member has gone back', async (_case, start) => {
+    const app = await openApp('/pages/my/index', {
+      pages: blankPages('pages/my/index', 'pages/my/order', 'pages/my/setting', 'pages/mall/cart', 'pages/login/login'),
+    })
+    app.top().push('./order')
+    await app.settle()
+    app.top().push('./setting')
+    await app.settle()
+    start(app.top())
+    app.platform.history.pressBack()
+    await app.wait(2000)
+    expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/my/index', 'pages/my/order'])
+    expect(app.platform.history.currentHash()).toBe('/pages/my/order')
+  })
+
+  it('handles no reply that lands after it was closed: no toast, no move', async () => {
+    let answer!: (v: object) => void
+    const app = await openApp('/pages/my/index', {
+      pages: blankPages('pages/my/index', 'pages/my/order', 'pages/index/index'),
+      service: (s) => s.on('news.php', '*', () => new Promise((r) => (answer = r))),
+    })
+    app.top().push('./order')
+    await app.settle()
+    const ok = vi.fn()
+    const done = request(app.top(), () => service.getNews({}), { ok, failText: '失败' })
+    app.top().back()
+    await app.settle()
+    app.top().switchTab('/pages/index/index')
+    answer({ error: 0 })
+    expect(await done).toBe(false)
+    await app.wait(2000)
+    expect([ok.mock.calls.length, app.toasts(), app.top().path]).toEqual([0, [], 'pages/index/index'])
   })
 })
 

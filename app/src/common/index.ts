@@ -1,5 +1,5 @@
 export type { ScreenHandle } from './screen'
-export { toast, errorToast, shortToast, toastHost, TOAST_DURATION_MS, type ToastOptions } from './toast'
+export { toast, errorToast, shortToast, TOAST_DURATION_MS, type ToastOptions } from './toast'
 export { request, FALLBACK_TEXT, type ReplyHandlers } from './request'
 export { usePagedList, LOAD_STATUS_TEXT, type PagedList, type LoadStatus, type PagedListOptions } from './pagedList'
 export { loginGate, GATE_DELAY_MS, GATE_TEXT, type GateVariant } from './loginGate'
@@ -7,3 +7,4 @@ export { rules, remoteRule, isMobile, isIdCard, isChineseName, MOBILE_PATTERN, R
 export { toFen, formatFen, formatYuan, lineFen } from './money'
 export { default as ConfirmDialog } from './ConfirmDialog.vue'
 export { default as LoadMore } from './LoadMore.vue'
+export { useSending, type Sending } from './sending'

@@ -19,27 +19,27 @@ export function loginGate(screen: ScreenHandle, variant: GateVariant): boolean {
   switch (variant) {
     case 'A':
       errorToast(screen, GATE_TEXT)
-      setTimeout(() => screen.push(LOGIN), GATE_DELAY_MS)
+      screen.later(GATE_DELAY_MS, () => screen.push(LOGIN))
       break
     case 'B':
       errorToast(screen, GATE_TEXT)
-      setTimeout(() => screen.replace(LOGIN), GATE_DELAY_MS)
+      screen.later(GATE_DELAY_MS, () => screen.replace(LOGIN))
       break
     case 'C':
       errorToast(screen, GATE_TEXT)
-      setTimeout(() => screen.restart(LOGIN), GATE_DELAY_MS)
+      screen.later(GATE_DELAY_MS, () => screen.restart(LOGIN))
       break
     case 'D':
       screen.replace(LOGIN)
       break
     case 'E':
-      setTimeout(() => screen.restart(LOGIN), GATE_DELAY_MS)
+      screen.later(GATE_DELAY_MS, () => screen.restart(LOGIN))
       break
     case 'F':
-      setTimeout(() => {
+      screen.later(GATE_DELAY_MS, () => {
         errorToast(screen, GATE_TEXT)
         screen.restart(LOGIN)
-      }, GATE_DELAY_MS)
+      })
       break
   }
   return false

@@ -49,6 +49,19 @@ describe('request', () => {
     expect(app.service.sent('orderlist.php')).toHaveLength(1)
   })
 
+  it('opens one sign-in screen when two requests meet a failed refresh', async () => {
+    const app = await memberScreen((a) =>
+      a.service.on('gettoken.php', '', { error: 0, msg: '登录已失效' }).on('orderlist.php', 'list', { code: 401 }),
+    )
+    const load = () => request(app.top(), () => service.orderlist({ action: 'list' }))
+    await Promise.all([load(), load()])
+    await app.wait(1500)
+    // A third that fails while the sign-in screen is on top moves nowhere either.
+    await request(app.navigator.prePage()!, () => service.orderlist({ action: 'list' }))
+    await app.wait(1500)
+    expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/index/index', 'pages/my/order', 'pages/login/login'])
+  })
+
   it('uses the half-width fallback when the refresh gets no reply', async () => {
     const app = await memberScreen((a) => a.service.on('orderlist.php', 'list', { code: 401 }))
     await request(app.top(), () => service.orderlist({ action: 'list' }))

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
-import { getToken, isExpired, passes, type ReplyEnvelope, type ServiceResponse } from '@/service'
+import { getToken, isExpired, passes, type RefreshHost, type ReplyEnvelope, type ServiceResponse } from '@/service'
 import type { ScreenHandle } from './screen'
-import { toast, toastHost } from './toast'
+import { toast, TOAST_DURATION_MS } from './toast'
 
 export const FALLBACK_TEXT = '未知错误请重试！'
 
@@ -15,8 +15,32 @@ export interface ReplyHandlers {
    * By default member-test requests show `msg` and content-test requests the fixed fallback.
    */
   failText?: string | false | ((reply: ReplyEnvelope | null) => string)
-  /** What runs again after a token refresh; by default the same request. */
-  retry?: () => void
+  /**
+   * What runs again after a token refresh; by default the same request. It gets the
+   * refresh round to pass back to `request`, so the bound on rounds holds across retries.
+   */
+  retry?: (round: number) => void
+}
+
+const SIGN_IN = 'pages/login/login'
+/** The move to the sign-in screen that a failed refresh has started, while it is on its way. */
+let signInDue: { screen: ScreenHandle; done: boolean } | null = null
+
+/** The failed refresh's toast and move; while a sign-in screen is on top or on its way, only the toast. */
+function refreshHost(screen: ScreenHandle): RefreshHost {
+  return {
+    toast({ text, kind, url }) {
+      toast(screen, { text, kind })
+      const due = signInDue !== null && !signInDue.done && signInDue.screen.alive
+      if (due || screen.topPath() === SIGN_IN) return
+      const move = { screen, done: false }
+      signInDue = move
+      screen.later(TOAST_DURATION_MS, () => {
+        move.done = true
+        screen.push(url)
+      })
+    },
+  }
 }
 
 function defaultFailText(response: ServiceResponse): string {
@@ -40,13 +64,22 @@ export async function request(
   const response = await send()
   const { reply } = response
   let passed = false
+  // The reply of a screen that was closed meanwhile has nobody to show it to.
+  if (!screen.alive) {
+    platform().ui.hideLoading()
+    return passed
+  }
   try {
     if (passes(response.test, reply)) {
       passed = true
       handlers.ok?.(reply!)
     } else if (isExpired(response.test, reply)) {
-      const retry = handlers.retry ?? (() => void request(screen, send, handlers, round + 1))
-      await getToken(toastHost(screen), retry, round)
+      const retry = () => {
+        if (!screen.alive) return
+        if (handlers.retry) handlers.retry(round + 1)
+        else void request(screen, send, handlers, round + 1)
+      }
+      await getToken(refreshHost(screen), retry, round)
     } else {
       const text =
         handlers.failText === false

@@ -7,4 +7,10 @@ export interface ScreenHandle {
   switchTab(target: string): void
   restart(target: string): void
   stopPullDownRefresh(): void
+  /** False once the screen is closed: what it started must not act any more. */
+  readonly alive: boolean
+  /** A delayed step that dies with the screen; returns its cancel. */
+  later(ms: number, step: () => void): () => void
+  /** The page path of the screen on top now. */
+  topPath(): string
 }

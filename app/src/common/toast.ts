@@ -20,11 +20,11 @@ export function toast(screen: ScreenHandle, options: ToastOptions): void {
   const duration = options.duration ?? TOAST_DURATION_MS
   platform().ui.toast({ text: options.text, kind: options.kind ?? 'success', duration })
   if (!options.url && !options.back) return
-  setTimeout(() => {
+  screen.later(duration, () => {
     if (options.back) screen.back()
     else if (options.url && options.tab) screen.switchTab(options.url)
     else if (options.url) screen.push(options.url)
-  }, duration)
+  })
 }
 
 export function errorToast(screen: ScreenHandle, text: string, options: Omit<ToastOptions, 'text' | 'kind'> = {}) {
@@ -34,9 +34,4 @@ export function errorToast(screen: ScreenHandle, text: string, options: Omit<Toa
 /** The short toast with text only, for hints. */
 export function shortToast(text: string, duration = TOAST_DURATION_MS): void {
   platform().ui.toast({ text, kind: 'text', duration })
-}
-
-/** The toast control bound to one screen, in the shape the token refresh needs. */
-export function toastHost(screen: ScreenHandle) {
-  return { toast: (options: ToastOptions) => toast(screen, options) }
 }

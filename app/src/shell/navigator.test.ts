@@ -158,6 +158,17 @@ describe('navigator', () => {
     expect(app.platform.history.currentHash()).toBe('/pages/my/index')
   })
 
+  it('keeps the tab root on replace: the new screen is pushed above it, with a way back', async () => {
+    const app = await openApp('/pages/my/index', { pages: blankPages('pages/my/index', 'pages/login/login') })
+    app.top().replace('../login/login')
+    await app.settle()
+    expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/my/index', 'pages/login/login'])
+    app.platform.history.pressBack()
+    await app.settle()
+    expect(app.top().path).toBe('pages/my/index')
+    expect(app.platform.history.exited).toBe(0)
+  })
+
   it('turns a push to a tab screen into switch tab and raises title-bar events', async () => {
     // A stand-in: the real list screen opens the search on these taps.
     const app = await openApp('/pages/house/list', { pages: probes([], ['pages/house/list']) })

@@ -96,7 +96,8 @@ export class Navigator {
   replace(from: string, target: string): void {
     const location = resolveTarget(from, target)
     if (isTabPath(location.path)) return this.switchTab(from, target)
-    this.open(location, 'replace')
+    // A tab root stays, so the new screen keeps a way back to it and the tab bar.
+    this.open(location, this.top?.tab ? 'push' : 'replace')
   }
 
   back(delta = 1): void {
@@ -128,6 +129,7 @@ export class Navigator {
       back: (d) => this.back(d),
       switchTab: (t) => this.switchTab(ctx.path, t),
       restart: (t) => this.restart(ctx.path, t),
+      topPath: () => this.top?.ctx.path ?? '',
     }
     return markRaw({ ctx, loader: this.options.resolve(location.path), tab: isTabPath(location.path) })
   }
@@ -153,9 +155,7 @@ export class Navigator {
     }
 
     if (kind === 'push' || kind === 'replace' || kind === 'root') {
-      // A tab screen is only ever closed by a restart: replacing it just leaves it hidden.
-      if (kind === 'replace' && previous && !previous.tab) this.close(this.stack.pop()!)
-      else if (kind === 'replace' && previous) this.setVisible(this.stack.pop()!, false)
+      if (kind === 'replace' && previous) this.close(this.stack.pop()!)
       else if (previous) this.setVisible(previous, false)
       const entry = this.create(location)
       if (entry.tab) this.tabs.set(location.path, entry)
@@ -226,6 +226,7 @@ export class Navigator {
   }
 
   private close(entry: ScreenEntry): void {
+    entry.ctx.close()
     entry.ctx.visible.value = false
     if (entry.ctx.loaded) entry.ctx.emit('unload')
     entry.ctx.loaded = false

@@ -26,6 +26,7 @@ export interface ScreenNavigation {
   back(delta?: number): void
   switchTab(target: string): void
   restart(target: string): void
+  topPath(): string
 }
 
 /** One living screen: its place in the page table, its hooks and its window state. */
@@ -38,6 +39,12 @@ export class ScreenContext {
   readonly handover = reactive<Record<string, unknown>>({})
   /** Whether load, show and ready have fired. */
   loaded = false
+  /**
+   * False once the screen is closed. A closed screen's timers are cleared, its replies
+   * are dropped and its moves do nothing, so nothing it started acts on the screens after it.
+   */
+  alive = true
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private readonly listeners = new Map<ScreenEvent, Set<(...args: never[]) => void>>()
   /** Bound to the navigator when the screen is created. */
   nav!: ScreenNavigation
@@ -67,6 +74,26 @@ export class ScreenContext {
     return (this.listeners.get(event)?.size ?? 0) > 0
   }
 
+  /** A delayed step that dies with the screen; returns its cancel. */
+  later(ms: number, step: () => void): () => void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer)
+      if (this.alive) step()
+    }, ms)
+    this.timers.add(timer)
+    return () => {
+      clearTimeout(timer)
+      this.timers.delete(timer)
+    }
+  }
+
+  /** Called by the navigator when the screen leaves the stack for good. */
+  close(): void {
+    this.alive = false
+    for (const timer of this.timers) clearTimeout(timer)
+    this.timers.clear()
+  }
+
   stopPullDownRefresh(): void {
     this.pulling.value = false
   }
@@ -78,11 +105,14 @@ export class ScreenContext {
     this.emit('pullDownRefresh')
   }
 
-  push = (target: string) => this.nav.push(target)
-  replace = (target: string) => this.nav.replace(target)
-  back = (delta = 1) => this.nav.back(delta)
-  switchTab = (target: string) => this.nav.switchTab(target)
-  restart = (target: string) => this.nav.restart(target)
+  // A closed screen has no place in the stack to move from.
+  push = (target: string) => void (this.alive && this.nav.push(target))
+  replace = (target: string) => void (this.alive && this.nav.replace(target))
+  back = (delta = 1) => void (this.alive && this.nav.back(delta))
+  switchTab = (target: string) => void (this.alive && this.nav.switchTab(target))
+  restart = (target: string) => void (this.alive && this.nav.restart(target))
+  /** The page path of the screen on top of the stack now. */
+  topPath = () => this.nav.topPath()
 }
 
 export const screenKey: InjectionKey<ScreenContext> = Symbol('screen')

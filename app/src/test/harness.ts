@@ -35,10 +35,14 @@ export interface AppHarness {
   wait(ms: number): Promise<void>
 }
 
-const open: VueWrapper[] = []
+const open: { wrapper: VueWrapper; navigator: Navigator }[] = []
 
+/** Unmounts every app a test opened; their screens close, so nothing they started lives on. */
 export function closeAll(): void {
-  for (const wrapper of open.splice(0)) wrapper.unmount()
+  for (const { wrapper, navigator } of open.splice(0)) {
+    for (const entry of [...navigator.stack, ...navigator.tabs.values()]) entry.ctx.close()
+    wrapper.unmount()
+  }
 }
 
 export interface OpenOptions {
@@ -79,7 +83,7 @@ export async function openApp(hash = '', options: OpenOptions = {}): Promise<App
   })
   navigator.start(hash)
   const wrapper = mount(ShellRoot, { attachTo: document.body })
-  open.push(wrapper)
+  open.push({ wrapper, navigator })
 
   const settle = async () => {
     for (let i = 0; i < 5; i++) {

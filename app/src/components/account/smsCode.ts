@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { useCountDown } from '@vant/use'
-import { errorToast, isMobile, request, shortToast, type ScreenHandle } from '@/common'
+import { errorToast, isMobile, request, shortToast, useSending, type ScreenHandle } from '@/common'
 import type { ServiceResponse } from '@/service'
 
 export const SMS_COUNTDOWN_MS = 60_000
@@ -23,7 +23,7 @@ export function useSmsCode(screen: ScreenHandle, send: (mobile: string) => Promi
   const running = ref(false)
   const started = ref(false)
   // A second tap while the request is on its way sends nothing.
-  let sending = false
+  const { once } = useSending()
   const countDown = useCountDown({
     time: SMS_COUNTDOWN_MS,
     onFinish: () => (running.value = false),
@@ -37,10 +37,8 @@ export function useSmsCode(screen: ScreenHandle, send: (mobile: string) => Promi
   async function sendCode(mobile: string): Promise<void> {
     if (running.value) return shortToast(SMS_TEXTS.wait)
     if (!isMobile(mobile)) return errorToast(screen, SMS_TEXTS.badMobile)
-    if (sending) return
-    sending = true
-    try {
-      await request(screen, () => send(mobile), {
+    await once(() =>
+      request(screen, () => send(mobile), {
         ok: () => {
           shortToast(SMS_TEXTS.sent)
           countDown.reset(SMS_COUNTDOWN_MS)
@@ -49,10 +47,8 @@ export function useSmsCode(screen: ScreenHandle, send: (mobile: string) => Promi
           started.value = true
         },
         failText: (reply) => reply?.msg || SMS_TEXTS.failed,
-      })
-    } finally {
-      sending = false
-    }
+      }),
+    )
   }
 
   return { codeTips, running, sendCode }

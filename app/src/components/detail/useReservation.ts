@@ -1,5 +1,5 @@
 import { reactive, ref, shallowRef, useTemplateRef } from 'vue'
-import { request, toast } from '@/common'
+import { request, toast, useSending } from '@/common'
 import { service, type Fields, type ReplyEnvelope } from '@/service'
 import { onLoad, useScreen } from '@/shell'
 import { asRecord, type ListingDetail } from './types'
@@ -14,8 +14,8 @@ export function useReservation(onListing?: (reply: ReplyEnvelope) => void) {
   const listing = shallowRef<ListingDetail | null>(null)
   const form = reactive({ username: '', card: '', phone: '' })
   // The screen's form carries ref="formRef".
-  const formRef = useTemplateRef<{ submit(): void }>('formRef')
-  const sending = ref(false)
+  const formRef = useTemplateRef<{ validate(): Promise<void> }>('formRef')
+  const { sending, once } = useSending()
   const placed = ref(false)
 
   onLoad((query) => {
@@ -28,22 +28,28 @@ export function useReservation(onListing?: (reply: ReplyEnvelope) => void) {
     })
   })
 
-  async function placeOrder(order: () => Fields) {
+  function placeOrder(order: () => Fields, round = 1): Promise<void> {
     // The button stays off while the request is on its way and after the reservation was placed.
-    if (sending.value || placed.value) return
-    sending.value = true
-    try {
-      await request(screen, () => service.getIndex(order()), {
-        ok() {
-          placed.value = true
-          toast(screen, { text: '预定成功', kind: 'success', duration: 500, back: true })
+    if (placed.value) return Promise.resolve()
+    return once(() =>
+      request(
+        screen,
+        () => service.getIndex(order()),
+        {
+          ok() {
+            placed.value = true
+            toast(screen, { text: '预定成功', kind: 'success', duration: 500, back: true })
+          },
+          // After a token refresh the form is checked and sent again, in the same count of refresh rounds.
+          retry: (next) =>
+            void formRef.value?.validate().then(
+              () => placeOrder(order, next),
+              () => {},
+            ),
         },
-        // After a token refresh the form is checked and sent again.
-        retry: () => formRef.value?.submit(),
-      })
-    } finally {
-      sending.value = false
-    }
+        round,
+      ),
+    )
   }
 
   return { itemid, listing, form, sending, placed, placeOrder }

@@ -76,6 +76,8 @@ describe('password sign-in', () => {
     ['username empty on leaving', '请输入您的用户名', '', 'blur', '请输入会员名'],
     ['password empty on leaving', '请输入您的密码', '', 'blur', '请输入您的密码'],
     ['password of 5 characters as it changes', '请输入您的密码', '12345', 'change', '密码不能小于6个位'],
+    // Leaving the field must not wipe it: the form would shift under the tap on 登录.
+    ['password of 5 characters after leaving', '请输入您的密码', '12345', 'blur', '密码不能小于6个位'],
   ])('shows the message for %s', async (_case, placeholder, value, on, message) => {
     const app = await openLogin()
     await typeInto(app, placeholder, value)
