@@ -7,6 +7,8 @@ export interface HistoryPort {
   /** The address after the `#`, e.g. "/pages/house/show?itemid=3". */
   currentHash(): string
   currentState(): HistoryEntryState | null
+  /** How many entries the browser's history holds for this tab. */
+  length(): number
   push(hash: string, state: HistoryEntryState): void
   replace(hash: string, state: HistoryEntryState): void
   go(delta: number): void

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { blankPages, openApp } from '@/test/harness'
-import { resolveTarget } from './path'
+import { createWebHistory } from '@/platform/web/history'
+import { fromHash, resolveTarget } from './path'
 import { onHide, onLoad, onReady, onShow, onUnload, useScreen } from './screen'
 import { pageTable } from './pages'
 import { prePage } from './app'
@@ -34,6 +35,27 @@ describe('resolveTarget', () => {
     ['pages/index/index', '../search/search?current=1&q=%E7%89%9B', 'pages/search/search', { current: '1', q: '牛' }],
   ])('from %s, %s opens %s', (from, target, path, query) => {
     expect(resolveTarget(from, target)).toEqual({ path, query })
+  })
+})
+
+describe('an address from the browser', () => {
+  it.each([
+    ['#/pages/search/search?keyword=%', 'pages/search/search', { keyword: '%' }],
+    ['#/pages/house/show?itemid=%E0%A4%A', 'pages/house/show', { itemid: '%E0%A4%A' }],
+    ['#/pages/search/search?keyword=100%25&current=1', 'pages/search/search', { keyword: '100%', current: '1' }],
+    ['#/pages/search/search?keyword=%E7%89%9B+%E8%82%89', 'pages/search/search', { keyword: '牛 肉' }],
+    ['#/pages/search/search?keyword=牛', 'pages/search/search', { keyword: '牛' }],
+  ])('%s opens %s with %j', (hash, path, query) => {
+    window.location.hash = hash
+    expect(fromHash(createWebHistory().currentHash())).toEqual({ path, query })
+  })
+
+  it.each([
+    ['/pages/search/search?keyword=%', 'pages/search/search', { keyword: '%' }],
+    ['/pages/%E0%A4%A/show', 'pages/index/index', {}],
+  ])('%s starts the app at %s', async (hash, path, query) => {
+    const app = await openApp(hash, { pages: blankPages('pages/index/index', 'pages/search/search') })
+    expect([app.top().path, app.top().query]).toEqual([path, query])
   })
 })
 
@@ -156,6 +178,25 @@ describe('navigator', () => {
     expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/my/index'])
     expect(app.platform.history.index).toBe(0)
     expect(app.platform.history.currentHash()).toBe('/pages/my/index')
+  })
+
+  it('rebuilds the browser history after a reload deep in the stack', async () => {
+    const app = await openApp('', {
+      pages: blankPages('pages/index/index', 'pages/my/index', 'pages/login/login', 'pages/login/register'),
+      history: [
+        { hash: '/pages/my/index', depth: 1 },
+        { hash: '/pages/login/login', depth: 2 },
+        { hash: '/pages/login/register', depth: 3 },
+      ],
+    })
+    const { history } = app.platform
+    expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/index/index', 'pages/login/register'])
+    expect(history.entries.map((e) => e.hash)).toEqual(['/pages/index/index', '/pages/login/register'])
+    history.pressBack()
+    await app.settle()
+    expect([app.top().path, history.currentHash()]).toEqual(['pages/index/index', '/pages/index/index'])
+    history.pressBack()
+    expect(history.exited).toBe(1)
   })
 
   it('keeps the tab root on replace: the new screen is pushed above it, with a way back', async () => {

@@ -76,6 +76,11 @@ export class Navigator {
 
   /** Opens the address the app was started with, or the entry screen. */
   start(hash = platform().history.currentHash()): void {
+    // Reloaded deep in the stack: the entries beneath belong to screens that are gone.
+    // Build the new stack from the app's first entry, so back and the address stay in step.
+    const { history } = platform()
+    const beneath = Math.min((history.currentState()?.depth ?? 1) - 1, history.length() - 1)
+    if (beneath > 0) this.history.run({ kind: 'go', delta: -beneath })
     const location = hash ? fromHash(hash) : { path: ENTRY_PATH, query: {} }
     const known = pageRow(location.path)
     if (!known || isTabPath(location.path)) {

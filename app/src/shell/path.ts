@@ -14,7 +14,7 @@ export function resolveTarget(from: string, target: string): Location {
   const [rawPath = '', rawQuery = ''] = splitOnce(target, '?')
   const base = rawPath.startsWith('/') ? [] : from.split('/').slice(0, -1)
   const parts = [...base]
-  for (const segment of rawPath.split('/')) {
+  for (const segment of rawPath.split('/').map(decodeOrKeep)) {
     if (segment === '' || segment === '.') continue
     if (segment === '..') parts.pop()
     else parts.push(segment)
@@ -27,9 +27,23 @@ function splitOnce(text: string, separator: string): [string, string] {
   return at < 0 ? [text, ''] : [text.slice(0, at), text.slice(at + 1)]
 }
 
+/** Percent escapes decoded once; text with a broken escape ("%", "%E0%A4%A") is kept as it came. */
+function decodeOrKeep(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** A query as a form encodes it ("+" is a space). */
 export function parseQuery(text: string): Query {
   const query: Query = {}
-  for (const [key, value] of new URLSearchParams(text)) query[key] = value
+  for (const pair of text.split('&')) {
+    if (pair === '') continue
+    const [key, value] = splitOnce(pair, '=').map((part) => decodeOrKeep(part.replace(/\+/g, ' ')))
+    query[key!] = value!
+  }
   return query
 }
 

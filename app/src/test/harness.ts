@@ -52,6 +52,8 @@ export interface OpenOptions {
   service?: (service: FakeService) => void
   /** Stand-in components for page paths. */
   pages?: Record<string, Component>
+  /** The browser's entries of an earlier run: the app is reloaded on the last one. */
+  history?: { hash: string; depth: number }[]
 }
 
 /** A stored member, as a sign-in leaves it. */
@@ -71,7 +73,7 @@ export function signedIn(overrides: Record<string, string | number> = {}): Recor
  * with a scripted service. Call `vi.useFakeTimers()` first to control delays.
  */
 export async function openApp(hash = '', options: OpenOptions = {}): Promise<AppHarness> {
-  const platform = createFakePlatform({ store: options.store, hash })
+  const platform = createFakePlatform({ store: options.store, hash, history: options.history })
   installPlatform(platform)
   const service = new FakeService(platform.http)
   // The home tab sits beneath every deep link and loads when drawn: quiet unless a test scripts it.
@@ -81,7 +83,7 @@ export async function openApp(hash = '', options: OpenOptions = {}): Promise<App
   const navigator = createNavigator({
     resolve: (path) => (pages[path] ? async () => ({ default: pages[path]! }) : resolvePage(path)),
   })
-  navigator.start(hash)
+  navigator.start(options.history ? undefined : hash)
   const wrapper = mount(ShellRoot, { attachTo: document.body })
   open.push({ wrapper, navigator })
 

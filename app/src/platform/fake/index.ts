@@ -91,13 +91,19 @@ export interface FakeHistory extends HistoryPort {
   typeAddress(hash: string): void
 }
 
-/** An in-memory browser history whose `go` pops asynchronously, like a browser's. */
-export function fakeHistory(startHash = ''): FakeHistory {
+/**
+ * An in-memory browser history whose `go` pops asynchronously, like a browser's.
+ * With `before`, the app is reloaded on the last of those entries.
+ */
+export function fakeHistory(startHash = '', before: { hash: string; depth: number }[] = []): FakeHistory {
   const listeners = new Set<(state: HistoryEntryState | null) => void>()
   const h: FakeHistory = {
-    entries: [{ hash: startHash, state: null as unknown as HistoryEntryState }],
-    index: 0,
+    entries: before.length
+      ? before.map(({ hash, depth }) => ({ hash, state: { depth } }))
+      : [{ hash: startHash, state: null as unknown as HistoryEntryState }],
+    index: Math.max(0, before.length - 1),
     exited: 0,
+    length: () => h.entries.length,
     currentHash: () => h.entries[h.index]?.hash ?? '',
     currentState: () => h.entries[h.index]?.state ?? null,
     push(hash, state) {
@@ -147,13 +153,15 @@ export interface FakePlatform extends Platform {
   pickers: FakePickers
 }
 
-export function createFakePlatform(options: { store?: Record<string, string>; hash?: string } = {}): FakePlatform {
+export function createFakePlatform(
+  options: { store?: Record<string, string>; hash?: string; history?: { hash: string; depth: number }[] } = {},
+): FakePlatform {
   return {
     http: fakeHttp(),
     store: fakeStore(options.store),
     ui: fakeUi(),
     updater: fakeUpdater(),
-    history: fakeHistory(options.hash),
+    history: fakeHistory(options.hash, options.history),
     events: createEventChannel(),
     wechat: fakeWechat(),
     maps: fakeMaps(),

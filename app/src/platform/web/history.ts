@@ -6,7 +6,9 @@ function isEntryState(value: unknown): value is HistoryEntryState {
 
 export function createWebHistory(): HistoryPort {
   return {
-    currentHash: () => decodeURI(window.location.hash.replace(/^#/, '')),
+    // As it stands: the shell decodes each part once, and keeps a part whose escape is broken.
+    currentHash: () => window.location.hash.replace(/^#/, ''),
+    length: () => window.history.length,
     currentState: () => (isEntryState(window.history.state) ? window.history.state : null),
     push: (hash, state) => window.history.pushState(state, '', `#${hash}`),
     replace: (hash, state) => window.history.replaceState(state, '', `#${hash}`),
