@@ -3,9 +3,17 @@ import type { FieldRule } from 'vant'
 /** When a check runs besides submit: losing focus, change, or both. */
 export type On = 'blur' | 'change' | 'both'
 
+/**
+ * Every check also runs when its field loses focus. The form control runs only the
+ * checks of the event at hand, and first wipes the field's message: a blur that ran
+ * only the blur checks would wipe what a change check showed, the form would shift
+ * up under the finger on its way to the submit button, and that tap would be lost
+ * (no request, no message). Forms take their checks from here; the shell keeps a tap
+ * on a submit button from blurring the field first (see ShellRoot).
+ */
 const TRIGGERS: Record<On, FieldRule['trigger']> = {
   blur: 'onBlur',
-  change: 'onChange',
+  change: ['onChange', 'onBlur'],
   both: ['onChange', 'onBlur'],
 }
 
