@@ -14,6 +14,7 @@ import { nowS } from './lib/time'
 import { setupErrors } from './plugins/errors'
 import { createMembers } from './repos/members'
 import { createTokens } from './repos/tokens'
+import { createUploads } from './repos/uploads'
 import { registerRoutes, scriptModules } from './routes/index'
 import type { ScriptModule } from './routes/script'
 import { loadSettings, type Limits, type Settings } from './settings'
@@ -91,6 +92,12 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.decorate('members', createMembers(db))
   app.decorate('tokens', createTokens(db, { ttlS: settings.tokenTtlS, refreshWindowS: settings.refreshWindowS, maxAgeS: settings.signinMaxAgeS, now: clock }))
   app.decorate('guard', createGuard({ now: clock, limits: settings.limits }))
+  const uploads = createUploads(db, { dir: uploadDir, now: clock })
+  app.decorate('uploads', uploads)
+  // Uploads that no saved item took up are removed a day later; checked hourly.
+  const sweeping = setInterval(() => void uploads.sweep().catch((err) => app.log.warn({ err }, 'upload sweep failed')), 3600_000)
+  sweeping.unref()
+  app.addHook('onClose', async () => clearInterval(sweeping))
   if (settings.wechatAppId && settings.wechatSecret) {
     app.decorate('wechat', createRemoteWechat({ appId: settings.wechatAppId, secret: settings.wechatSecret }))
   } else {

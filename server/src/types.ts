@@ -4,6 +4,7 @@ import type { SmsCodes } from './lib/sms'
 import type { WechatExchange } from './lib/wechat'
 import type { Members } from './repos/members'
 import type { Tokens } from './repos/tokens'
+import type { Uploads } from './repos/uploads'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -18,5 +19,6 @@ declare module 'fastify' {
     guard: Guard
     wechat: WechatExchange & { issueDemo?: (openid: string) => string | null }
     uploadDir: string
+    uploads: Uploads
   }
 }

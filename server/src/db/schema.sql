@@ -376,3 +376,13 @@ CREATE TABLE IF NOT EXISTS item_forms (
   form TEXT NOT NULL,
   PRIMARY KEY (mid, itemid)
 );
+
+-- Files members uploaded: they count against the member's quota, and those that no saved
+-- item refers to a day later are removed.
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  userid INTEGER NOT NULL,
+  size INTEGER NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploads_user ON uploads(userid);

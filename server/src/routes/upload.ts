@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badInput, Failure } from '../lib/envelope'
 import { Form } from '../lib/form'
 import { sniff, type MediaKind, type Sniffed } from '../lib/sniff'
+import type { Member } from '../repos/members'
 import { authenticate } from './script'
 
 export const LIMITS: Record<MediaKind, number> = {
@@ -35,9 +36,14 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
-/** Takes the one file part to a temporary file and the text parts to a form; the caller keeps or removes the file. */
-async function receive(req: FastifyRequest, dir: string): Promise<Received> {
+/**
+ * Takes the one file part to a temporary file and the text parts to a form; the caller
+ * keeps or removes the file. The text parts come first, and `admit` judges them before a
+ * byte of the file is written.
+ */
+async function receive(req: FastifyRequest, dir: string, admit: (form: Form) => void): Promise<Received> {
   if (!req.isMultipart()) throw badInput('请以表单文件方式上传')
+  if (!/;\s*boundary=/i.test(req.headers['content-type'] ?? '')) throw badInput('上传的内容无法识别')
   const fields: Record<string, string> = {}
   let tmp: string | undefined
   let size = 0
@@ -51,6 +57,7 @@ async function receive(req: FastifyRequest, dir: string): Promise<Received> {
         fields[part.fieldname] = part.value
         continue
       }
+      admit(new Form(fields))
       tmp = path.join(dir, `.part-${randomBytes(12).toString('hex')}`)
       await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }))
       if (part.file.truncated) throw tooLarge('video')
@@ -72,10 +79,25 @@ async function receive(req: FastifyRequest, dir: string): Promise<Received> {
   }
 }
 
-async function keep(app: FastifyInstance, got: Received): Promise<string> {
+const QUOTA_FULL = '存储空间已满，请删除不用的图片或视频后重试'
+
+/** Stores the file under a name of the service's own, counted against the member's quota. */
+async function keep(app: FastifyInstance, got: Received, userid: number): Promise<string> {
+  if (app.uploads.usedBytes(userid) + got.size > app.settings.limits.uploadQuotaBytes) throw new Failure(QUOTA_FULL, { status: 413 })
   const name = `${randomBytes(16).toString('hex')}.${got.type.ext}`
   await rename(got.tmp, path.join(app.uploadDir, name))
+  app.uploads.record(name, userid, got.size)
   return `/uploads/${name}`
+}
+
+/** Before any byte is written: the member, their rate and what is left of their quota. */
+function admitting(app: FastifyInstance, who: (form: Form) => Member, found: (m: Member) => void) {
+  return (form: Form) => {
+    const member = who(form)
+    if (app.uploads.usedBytes(member.userid) >= app.settings.limits.uploadQuotaBytes) throw new Failure(QUOTA_FULL, { status: 413 })
+    app.guard.write('upload', member.userid)
+    found(member)
+  }
 }
 
 function text(reply: FastifyReply, status: number, body: Record<string, unknown>) {
@@ -84,6 +106,9 @@ function text(reply: FastifyReply, status: number, body: Record<string, unknown>
 
 async function answerFailure(reply: FastifyReply, got: Received | undefined, err: unknown) {
   if (got) await rm(got.tmp, { force: true })
+  // The rest of a refused body may still be on its way: close the connection after the
+  // answer instead of leaving the next request on it waiting behind those bytes.
+  reply.header('connection', 'close')
   if (err instanceof Failure) return text(reply, err.status, { error: 1, message: err.message })
   throw err
 }
@@ -107,15 +132,15 @@ export function uploadRoutes(app: FastifyInstance): void {
   app.post('/api/interface/upload.php', async (req, reply) => {
     let got: Received | undefined
     try {
-      got = await receive(req, app.uploadDir)
+      let member: Member | undefined
+      got = await receive(req, app.uploadDir, admitting(app, (f) => mediaUploader(app, f), (m) => (member = m)))
       const { form, type } = got
-      mediaUploader(app, form)
       if (form.optional('action', 20) !== 'webuploader') throw badInput('暂不支持该操作')
       const from = form.optional('from', 20) ?? ''
       const wanted = Object.hasOwn(MEDIA_FROM, from) ? MEDIA_FROM[from] : undefined
       if (!wanted) throw badInput('参数格式错误：from')
       if (type.kind !== wanted) throw new Failure(wanted === 'picture' ? '请上传图片文件' : '请上传视频文件', { status: 415 })
-      return text(reply, 200, { error: 0, url: await keep(app, got) })
+      return text(reply, 200, { error: 0, url: await keep(app, got, member!.userid) })
     } catch (err) {
       return answerFailure(reply, got, err)
     }
@@ -124,11 +149,12 @@ export function uploadRoutes(app: FastifyInstance): void {
   app.post('/api/interface/avatar.php', async (req, reply) => {
     let got: Received | undefined
     try {
-      got = await receive(req, app.uploadDir)
-      const member = authenticate(app, got.form)
+      let found: Member | undefined
+      got = await receive(req, app.uploadDir, admitting(app, (f) => authenticate(app, f), (m) => (found = m)))
+      const member = found!
       if ((got.form.optional('action', 20) ?? 'upload') !== 'upload') throw badInput('暂不支持该操作')
       if (got.type.kind !== 'picture') throw new Failure('请上传图片文件', { status: 415 })
-      const url = await keep(app, got)
+      const url = await keep(app, got, member.userid)
       app.members.setPic(member.userid, url)
       return text(reply, 200, { error: 0, url })
     } catch (err) {
