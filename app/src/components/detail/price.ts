@@ -1,3 +1,4 @@
+import { shown } from '@/common/format'
 import type { ListingDetail } from './types'
 
 export interface PriceLine {
@@ -8,7 +9,8 @@ export interface PriceLine {
 /** For sale: the one sale price. For rent: each named period price whose name is set. */
 export function priceLines(listing: ListingDetail | null): PriceLine[] {
   if (!listing) return []
-  if (Number(listing.mode) === 0) return [{ label: '出售价：', amount: String(listing.price ?? '') }]
+  // Only a mode that says "for sale" is one: a missing mode is not read as 0.
+  if (listing.mode === 0 || listing.mode === '0') return [{ label: '出售价：', amount: shown(listing.price) }]
   const pairs = [
     [listing.n1, listing.v1],
     [listing.n2, listing.v2],
@@ -16,5 +18,5 @@ export function priceLines(listing: ListingDetail | null): PriceLine[] {
   ] as const
   return pairs
     .filter(([name]) => typeof name === 'string' && name !== '')
-    .map(([name, value]) => ({ label: `${name}:`, amount: String(value ?? '') }))
+    .map(([name, value]) => ({ label: `${name}:`, amount: shown(value) }))
 }

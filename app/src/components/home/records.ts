@@ -1,3 +1,4 @@
+import { shown } from '@/common/format'
 import { contentUrl } from '@/config'
 import { mediaUrl } from '@/components/account/media'
 
@@ -20,7 +21,7 @@ export interface CirclePost extends Recommend {
 
 type Row = Record<string, unknown>
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+const text = shown
 
 /** The rows of a reply field; anything but a list of records reads as none. */
 function rows(value: unknown): Row[] {
