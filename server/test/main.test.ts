@@ -39,6 +39,14 @@ function runService(env: Record<string, string>, until?: (out: string) => boolea
   return { child, done }
 }
 
+async function waitUp(base: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await fetch(`${base}/privacy.html`).then(() => true, () => false)) return
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error(`${base} did not come up`)
+}
+
 describe('starting the service', () => {
   it('says in one line which data folder cannot be used and why', async () => {
     const file = path.join(scratch, 'a-file')
@@ -55,11 +63,7 @@ describe('starting the service', () => {
     const port = await freePort()
     const dataDir = path.join(scratch, 'prod')
     const run = runService({ DATA_DIR: dataDir, PORT: String(port), NODE_ENV: 'production' })
-    for (let i = 0; i < 100; i++) {
-      const up = await fetch(`http://127.0.0.1:${port}/privacy.html`).then(() => true, () => false)
-      if (up) break
-      await new Promise((r) => setTimeout(r, 100))
-    }
+    await waitUp(`http://127.0.0.1:${port}`)
     const res = await fetch(`http://127.0.0.1:${port}/api/interface/login.php`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -70,6 +74,60 @@ describe('starting the service', () => {
     const { out } = await run.done
     expect(out).not.toMatch(/验证码 \d{6}/)
   }, 30_000)
+
+  it('loses no acknowledged write when killed with SIGKILL mid-flight, and the database stays whole', async () => {
+    const port = await freePort()
+    const dataDir = path.join(scratch, 'durable')
+    const env = { DATA_DIR: dataDir, PORT: String(port), WRITES_PER_MINUTE: '1000000' }
+    const base = `http://127.0.0.1:${port}`
+    const run = runService(env)
+    await waitUp(base)
+    const post = async (script: string, body: Record<string, string>) => {
+      const res = await fetch(`${base}/api/interface/${script}.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(body),
+      })
+      return (await res.json()) as Record<string, unknown>
+    }
+    const signed = (await post('login', { action: 'username', username: 'demo5', password: 'demo123456' })) as { data: { token: string; userID: number } }
+    const who = { token: signed.data.token, userID: String(signed.data.userID) }
+    const rental = await post('dataindex', { action: 'houselist', page: '1' })
+    const itemid = String((rental.lists as { itemid: number }[])[0]!.itemid)
+
+    const acknowledged: number[] = []
+    let stop = false
+    const writer = async (w: number) => {
+      for (let i = 0; !stop; i++) {
+        try {
+          const reply = await post('dataindex', { action: 'faqs', item_mid: '16', item_id: itemid, content: `写入${w}-${i}：请问可以带宠物吗`, ...who })
+          if (reply.msg === '提问成功') acknowledged.push(Number(reply.itemid))
+        } catch {
+          return // the service is gone
+        }
+      }
+    }
+    const writers = Array.from({ length: 8 }, (_, w) => writer(w))
+    while (acknowledged.length < 200) await new Promise((r) => setTimeout(r, 20))
+    run.child.kill('SIGKILL')
+    stop = true
+    await Promise.all(writers)
+    await run.done
+
+    const again = runService(env)
+    await waitUp(base)
+    const Database = (await import('better-sqlite3')).default
+    const db = new Database(path.join(dataDir, 'quorvel.db'), { readonly: true })
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+      const kept = new Set(db.prepare('SELECT itemid FROM faqs').pluck().all() as number[])
+      expect(acknowledged.filter((id) => !kept.has(id))).toEqual([])
+    } finally {
+      db.close()
+      again.child.kill('SIGTERM')
+      await again.done
+    }
+  }, 60_000)
 
   it('removes upload parts that a killed process left behind', async () => {
     const dataDir = path.join(scratch, 'parts')
