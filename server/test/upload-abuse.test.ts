@@ -13,7 +13,7 @@ const clip = (size: number) => Buffer.concat([Buffer.from('\0\0\0\x18ftypisom', 
 const stored = () => readdirSync(path.join(t.dataDir, 'uploads')).filter((n) => !n.startsWith('seed'))
 
 async function upload(who: { token: string; userID: string; username: string }, body = clip(500), url = '/api/interface/upload.php') {
-  const fields = url.endsWith('avatar.php')
+  const fields: Record<string, string> = url.endsWith('avatar.php')
     ? { ...who, action: 'upload' }
     : { username: who.username, userid: who.userID, token: who.token, action: 'webuploader', from: 'file' }
   const { payload, headers } = multipart(fields, [{ name: 'file', filename: 'a.mp4', type: 'video/mp4', body }])
