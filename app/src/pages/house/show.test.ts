@@ -136,6 +136,22 @@ describe('question board', () => {
     expect(text(app, '.question-board__reply')).toEqual(['经纪人回答：可以 2026-05-03'])
   })
 
+  it('loads older questions 20 at a time after the latest 20, until a page comes short', async () => {
+    const faq = (n: number) => ({ itemid: n, uimg: '', uname: `u${n}`, adddate: '', content: `<p>问题${n}</p>`, reply: '', replydate: '' })
+    const app = await open('house/show', (s) => {
+      s.on('dataindex.php', 'houseshow', { ...houseshow(), faqs: Array.from({ length: 20 }, (_, i) => faq(i + 1)) })
+      s.on('dataindex.php', 'faqlist', (f) => ({ error: 0, lists: f.page === '2' ? Array.from({ length: 20 }, (_, i) => faq(i + 21)) : [faq(41)] }))
+    })
+    await tab(app, '相关问答')
+    const more = () => byText(app, '.question-board__more', '查看更多问答')
+    await click(app, more())
+    expect(app.el().querySelectorAll('.question-board__item')).toHaveLength(40)
+    await click(app, more())
+    expect(text(app, '.question-board__name').at(-1)).toBe('u41')
+    expect(app.service.sent('dataindex.php', 'faqlist').map((f) => [f.itemid, f.page])).toEqual([['12', '2'], ['12', '3']])
+    expect(more()).toBeUndefined()
+  })
+
   it.each([
     ['empty', '', '请填写问题'],
     ['4 characters', '有停车位', '问题不能少于5个字'],
