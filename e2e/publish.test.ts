@@ -200,6 +200,15 @@ describe('publishing', () => {
     expect(shop.lists.find((p) => p.itemid === saved.itemid)).toMatchObject({ title, price: '98' })
     const show = await ask<{ error: number; lists: { P1: { name: string }[] } }>(stack.app, 'mall', { action: 'show', itemid: String(saved.itemid) })
     expect(show.lists.P1.map((o) => o.name)).toEqual(['黑色', '白色', '红色'])
+
+    // 查看 on the 已发布 tab opens it in the shop.
+    await list.locator('.van-tab', { hasText: '审核中' }).tap()
+    await list.locator('.van-tab', { hasText: '已发布' }).tap()
+    await row(list, title).getByRole('button', { name: '查看' }).tap()
+    const product = top(page)
+    await product.locator('.product__title', { hasText: title }).waitFor()
+    expect(await product.locator('.product__price').textContent()).toBe('￥98')
+    await stack.screenshot(page, 'publish-product-in-shop')
     expect(errors).toEqual([])
   })
 
