@@ -11,7 +11,7 @@ beforeAll(async () => {
   const first = (mode: number) =>
     Number(stack.app.db.prepare('SELECT itemid FROM houses WHERE mode = ? AND status = 3 ORDER BY itemid LIMIT 1').pluck().get(mode))
   house = first(1)
-  sale = first(2)
+  sale = first(0)
 })
 afterAll(() => stack?.close())
 

@@ -147,7 +147,7 @@ describe('listing detail', () => {
     await screen.locator('.listing-footer__reserve').tap()
     await page.waitForURL(new RegExp(`#/pages/buy/reserve\\?itemid=${sale.itemid}$`))
     const form = top(page)
-    await expect.poll(() => form.locator('.reserve__total input').inputValue()).toBe(`￥${Number(sale.price).toFixed(2)}`)
+    await expect.poll(() => form.locator('.reserve__total input').inputValue()).toBe(`￥${sale.price}`)
     await form.locator('input[name="username"]').fill('林小雨')
     await form.locator('input[name="card"]').fill('11010519491231002X')
     await form.locator('input[name="phone"]').fill('13800000006')

@@ -23,7 +23,7 @@ describe('for-sale reservation form', () => {
     app.top().push('./reserve?itemid=30')
     await app.settle()
     expect(app.top().path).toBe('pages/buy/reserve')
-    expect(app.el().querySelector<HTMLInputElement>('.reserve__total input')!.value).toBe('￥1280000.00')
+    expect(app.el().querySelector<HTMLInputElement>('.reserve__total input')!.value).toBe('￥1280000')
     expect(app.el().querySelectorAll('input[name="time"], .van-stepper, .van-radio')).toHaveLength(0)
 
     await type(app, 'username', '周明')
@@ -43,6 +43,14 @@ describe('for-sale reservation form', () => {
     expect(app.platform.ui.toasts).toEqual([{ text: '预定成功', kind: 'success', duration: 500 }])
     await app.wait(500)
     expect(app.top().path).toBe('pages/buy/show')
+  })
+
+  it.each(['2180000', '218.5万', '面议', '218.50'])('shows the sale price %s as the service sent it', async (price) => {
+    const app = await openApp('/pages/buy/reserve?itemid=30', {
+      pages: quietHome,
+      service: (s) => s.on('dataindex.php', 'houseshow', houseshow({ mode: 0, price })),
+    })
+    expect(app.el().querySelector<HTMLInputElement>('.reserve__total input')!.value).toBe(`￥${price}`)
   })
 
   it('refuses a malformed identity card number and posts nothing', async () => {
