@@ -81,3 +81,14 @@ export function areaChoiceId(areas: readonly AreaEntry[], path: readonly string[
   const j = areas[i]!.submenu.findIndex((s) => s.value === path[1])
   return { main: i, id: j < 0 ? '' : `${i}-${j}` }
 }
+
+/** The choice that names an area or sub-area value (a searched `cityid`) in the area list. */
+export function areaChoiceOf(areas: readonly AreaEntry[], value: string): AreaChoice | undefined {
+  if (!value) return undefined
+  for (const area of areas) {
+    if (area.value === value) return { path: [area.value], text: area.name }
+    const sub = area.submenu.find((s) => s.value === value)
+    if (sub) return { path: [area.value, sub.value], text: sub.name }
+  }
+  return undefined
+}

@@ -96,7 +96,8 @@ const isBucket = (value: string): boolean => value !== '' && value !== ANY
  */
 export function applyChoice(state: ListFilterState, report: FilterReport, variant: ListVariant): ListFilterState {
   const next = { ...state }
-  next.cityid = report.area[1] || report.area[0] || ''
+  // No area chosen in the bar keeps the one searched for.
+  next.cityid = report.area[1] || report.area[0] || state.cityid
   next.price = report.price
   next.acreage = report.acreage
   next.order = report.order

@@ -190,8 +190,10 @@ describe('the rental search list and the for-sale list', () => {
     const search = { title: '木屋', tcityid: '530700', catid: '2', minprice: '100', maxprice: '500', minacreage: '60', maxacreage: '' }
     expect(app.service.last(script, 'houselist')).toMatchObject({ page: '1', price: '', ...search })
 
+    // The searched area shows as chosen in 位置 and stays through the other menus.
+    expect(app.el().querySelector('.van-dropdown-menu__title')!.textContent).toBe('丽江市')
     await choose(app, '价格', '不限')
-    expect(app.service.last(script, 'houselist')).toMatchObject({ price: '0', minprice: '100', maxprice: '500' })
+    expect(app.service.last(script, 'houselist')).toMatchObject({ price: '0', minprice: '100', maxprice: '500', tcityid: '530700' })
     // The menu's title now shows the chosen entry.
     await choose(app, '不限', '2000-4000元')
     expect(app.service.last(script, 'houselist')).toMatchObject({ price: '3', minprice: '', maxprice: '', minacreage: '60' })
