@@ -253,3 +253,35 @@ describe('the loading indicator', () => {
     await page.close()
   })
 })
+
+describe('the filter bar', () => {
+  it('shows the longest chosen texts whole, each arrow inside the bar', async () => {
+    const { page, errors } = await phone()
+    await open(page, 'pages/house/index')
+    const bar = top(page).locator('.filter-bar')
+    const longest = (page: Page) => page.locator('.van-dropdown-item__option:visible, .van-tree-select__item:visible')
+    await bar.locator('.van-dropdown-menu__title', { hasText: '位置' }).tap()
+    await page.locator('.van-sidebar-item:visible', { hasText: '云南' }).tap()
+    await longest(page).filter({ hasText: '大理白族自治州' }).tap()
+    for (const [title, option] of [['价格', '4000-8000元'], ['面积', '120-150平'], ['排序', '价格由高到低']]) {
+      await bar.locator('.van-dropdown-menu__title', { hasText: title }).tap()
+      await longest(page).filter({ hasText: option }).tap()
+    }
+    await expect.poll(() => bar.locator('.van-dropdown-menu__title').allTextContents(), TIMEOUT).toEqual([
+      '大理白族自治州',
+      '4000-8000元',
+      '120-150平',
+      '价格由高到低',
+    ])
+    const fits = await bar.locator('.van-dropdown-menu__title').evaluateAll((titles) =>
+      titles.map((title) => {
+        const text = title.firstElementChild as HTMLElement
+        const arrowRight = title.getBoundingClientRect().right - parseFloat(getComputedStyle(title, '::after').right)
+        return text.scrollWidth <= text.clientWidth && arrowRight <= document.documentElement.clientWidth
+      }),
+    )
+    expect(fits).toEqual([true, true, true, true])
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
