@@ -67,6 +67,9 @@ export interface ListFilterState {
 }
 
 /** The query keys a search hands to a result list, in the order it sends them. */
+/** The longest keyword the service takes; a longer one would be refused. */
+export const KEYWORD_MAX = 100
+
 export const SEARCH_KEYS = ['keyword', 'cityid', 'catid', 'minprice', 'maxprice', 'minacreage', 'maxacreage'] as const
 export type SearchKey = (typeof SEARCH_KEYS)[number]
 
@@ -82,7 +85,7 @@ export function takeSearchQuery(state: ListFilterState, query: Readonly<Record<s
   const next = { ...state }
   for (const key of SEARCH_KEYS) {
     const value = query[key]
-    if (value) next[key] = value
+    if (value) next[key] = key === 'keyword' ? [...value].slice(0, KEYWORD_MAX).join('') : value
   }
   return next
 }

@@ -88,6 +88,17 @@ describe('the search screen', () => {
     expect(fieldValue(app, '请选择地区')).toBe('云南省-大理白族自治州')
   })
 
+  it('takes a keyword only as long as the service takes, typed or in the address', async () => {
+    const long = '木'.repeat(120)
+    const app = await openApp('/pages/search/search?current=1', { service: scripted })
+    type(app, '请输入关键词', long)
+    await app.settle()
+    expect(fieldValue(app, '请输入关键词')).toHaveLength(100)
+    app.top().push(`/pages/house/list?keyword=${long}`)
+    await app.settle()
+    expect(app.service.last('dataindex.php', 'houselist')?.title).toBe('木'.repeat(100))
+  })
+
   it('hands an empty search on 买房 to the for-sale list with all seven keys empty', async () => {
     const app = await openApp('/pages/search/search', { service: scripted })
     click(app.el(), '.van-tab', '买房')
