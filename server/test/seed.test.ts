@@ -29,6 +29,18 @@ describe('the seeded marketplace', () => {
     expect(count(sql)).toBeGreaterThanOrEqual(atLeast)
   })
 
+  it.each([
+    ['listings', 'SELECT max(max(addtime, edittime)) FROM houses'],
+    ['questions and answers', 'SELECT max(max(addtime, coalesce(replytime, 0))) FROM faqs'],
+  ])('dates no %s after the time of seeding', (_what, sql) => {
+    const seeded = count("SELECT value FROM meta WHERE key = 'seeded'")
+    expect(count(sql)).toBeLessThanOrEqual(seeded)
+  })
+
+  it('answers no question before it was asked', () => {
+    expect(count('SELECT count(*) FROM faqs WHERE replytime < addtime')).toBe(0)
+  })
+
   it('places every listing near the centre of its own city', () => {
     const rows = db
       .prepare(`SELECT h.longitude, h.latitude, a.longitude AS clng, a.latitude AS clat, a.parentid, h.provinceid

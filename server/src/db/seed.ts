@@ -38,6 +38,8 @@ const shortCity = (name: string): string => name.replace(/(市|白族自治州|�
 export function seed(db: Database, opts: SeedOptions): void {
   const r = seededRandom(20260501)
   const { now } = opts
+  /** A moment up to `span` seconds after `from` that is not after the time of seeding. */
+  const before = (from: number, span: number) => from + r.int(0, Math.max(0, Math.min(span, now - from)))
   const insertMedia = db.prepare('INSERT OR REPLACE INTO media (name, mime, body) VALUES (?, ?, ?)')
   // No captions: the screens lay the titles over the pictures themselves.
   const picture = (name: string, kind: PictureKind, w?: number, h?: number): string => {
@@ -227,7 +229,7 @@ export function seed(db: Database, opts: SeedOptions): void {
       hits: r.int(50, 5000),
       status: 3,
       addtime,
-      edittime: addtime + r.int(0, 2 * DAY),
+      edittime: before(addtime, 2 * DAY),
     }
     const itemid = Number(insertHouse.run(row).lastInsertRowid)
     houseIds.push(itemid)
@@ -237,9 +239,9 @@ export function seed(db: Database, opts: SeedOptions): void {
     )
     for (const [question, answer] of r.some(FAQS, r.int(1, 3))) {
       const asker = r.pick(visitors)
-      const asked = addtime + r.int(3600, 5 * DAY)
+      const asked = before(addtime, 5 * DAY)
       insertFaq.run(MID.listing, itemid, asker, usernameOf.get(asker), avatarOf(asker), `<p>${question}</p>`, answer,
-        answer ? asked + r.int(600, DAY) : null, asked)
+        answer ? before(asked, DAY) : null, asked)
     }
   }
 
@@ -312,7 +314,8 @@ export function seed(db: Database, opts: SeedOptions): void {
     insertAlbum.run(MID.offer, itemid, thumb, '全景', 0)
     insertAlbum.run(MID.offer, itemid, picture(`offer-${i + 1}-1`, 'landscape'), '近景', 1)
     const asker = r.pick(visitors)
-    insertFaq.run(MID.offer, itemid, asker, usernameOf.get(asker), avatarOf(asker), '<p>承包期最短多久？</p>', '最短三年，可续签。', at + 2 * DAY, at + DAY)
+    insertFaq.run(MID.offer, itemid, asker, usernameOf.get(asker), avatarOf(asker), '<p>承包期最短多久？</p>', '最短三年，可续签。',
+      Math.min(at + 2 * DAY, now), Math.min(at + DAY, now))
   })
 
   // Themes, each collecting a few listings.
