@@ -6,6 +6,7 @@ import { fromHash, resolveTarget } from './path'
 import { onHide, onLoad, onReady, onShow, onUnload, useScreen } from './screen'
 import { pageTable } from './pages'
 import { prePage } from './app'
+import EmptyScreen from './EmptyScreen.vue'
 
 /** A page that records its hooks into a shared log. */
 function probe(log: string[]) {
@@ -197,6 +198,13 @@ describe('navigator', () => {
     expect([app.top().path, history.currentHash()]).toEqual(['pages/index/index', '/pages/index/index'])
     history.pressBack()
     expect(history.exited).toBe(1)
+  })
+
+  it('gives a screen that draws its own top, but is not built yet, the title bar with its back arrow', async () => {
+    const app = await openApp('/pages/news/show?itemid=1', { pages: { 'pages/news/show': EmptyScreen } })
+    ;(app.el().querySelector('.title-bar__back') as HTMLElement).click()
+    await app.settle()
+    expect(app.top().path).toBe('pages/index/index')
   })
 
   it('keeps the tab root on replace: the new screen is pushed above it, with a way back', async () => {
