@@ -97,9 +97,14 @@ describe('form messages at submit', () => {
     await top(page).getByRole('button', { name: '登录', exact: true }).first().tap()
     await expect.poll(() => errorsOn(page), TIMEOUT).toEqual(['请输入会员名', '请输入您的密码'])
 
-    // Sign-in by SMS code.
+    // Sign-in by SMS code; the clock icon sits level with the code it stands for.
     await top(page).locator('.van-tab', { hasText: '短信登陆' }).tap()
     const sms = top(page).locator('form').nth(1)
+    const middle = async (selector: string) => {
+      const box = (await sms.locator(selector).boundingBox())!
+      return box.y + box.height / 2
+    }
+    expect(Math.abs((await middle('.mobile-code__code .van-field__left-icon')) - (await middle('input[name="code"]')))).toBeLessThan(1.5)
     await type(page, { phone: '1380013', code: '12' }, sms)
     await sms.getByRole('button', { name: '登录', exact: true }).tap()
     await expect.poll(() => sms.locator('.van-field__error-message').allTextContents(), TIMEOUT).toEqual([
@@ -243,6 +248,9 @@ describe('the loading indicator', () => {
     await at(page, 'pages/search/search')
     await page.evaluate(() => (location.hash = `#/pages/house/show?itemid=1`))
     await page.locator('.shell__loading').waitFor({ state: 'visible', ...TIMEOUT })
+    // While the listing loads, its footer stays at the bottom of the screen.
+    const footer = (await top(page).locator('.listing-footer').boundingBox())!
+    expect(footer.y + footer.height).toBeCloseTo(page.viewportSize()!.height, 0)
     await top(page).getByRole('button', { name: '返回' }).tap()
     await at(page, 'pages/search/search')
     await top(page).getByRole('button', { name: '返回' }).tap()

@@ -180,6 +180,10 @@ describe('binding screen', () => {
     expect(app.el().textContent).toContain('山野旅人')
     expect(app.el().textContent).toContain('只差一步，绑定后就可以用微信自动登录。')
     expect(app.el().querySelector('img')?.getAttribute('src')).toBe('/api/avatar/show.php?username=wx')
+    // A picture that fails to load leaves the plain circle.
+    app.el().querySelector('img')!.dispatchEvent(new Event('error'))
+    await app.settle()
+    expect(app.el().querySelector('.oauth__avatar img')).toBeNull()
 
     await tap(app, '已是会员，请登录自动绑定')
     expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/index/index', 'pages/login/login'])
