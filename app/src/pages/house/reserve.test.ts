@@ -150,6 +150,17 @@ describe('rental reservation form', () => {
     expect(app.top().path).toBe('pages/house/reserve')
   })
 
+  it('stops after three refresh rounds when the reservation keeps meeting an expired token', async () => {
+    const app = await open((s) => s.on('gettoken.php', '', { error: 1, data: 'tok-2' }).on('dataindex.php', 'order', { code: 401 }))
+    await fillGuest(app)
+    await submit(app)
+    await app.wait(5000)
+    // The sign-in screen's own re-sign-in also asks gettoken.php, with the member name.
+    const refreshes = app.service.sent('gettoken.php').filter((f) => !('username' in f))
+    expect([refreshes.length, app.service.sent('dataindex.php', 'order').length]).toEqual([3, 4])
+    expect(app.top().path).toBe('pages/login/login')
+  })
+
   it('without periods (or when the listing fails to load) starts at a total of 0.00 and still lets the visitor submit', async () => {
     const app = await open((s) => s.on('dataindex.php', 'order', { code: 500, msg: '请选择租住时间' }), { error: 1 })
     // The detail beneath and the form both failed to load.
