@@ -27,6 +27,11 @@ export interface Settings {
   /** WeChat's app id and secret for the real code exchange; without them the demo codes are used. */
   wechatAppId: string
   wechatSecret: string
+  /** The real-time video service's app id; 0 while live video is not set up. */
+  liveAppId: number
+  /** Its secret key: signs user signatures here and never leaves the service. */
+  liveSecretKey: string
+  liveSigExpireS: number
 }
 
 export interface Limits {
@@ -90,5 +95,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signinMaxAgeS: int(env.SIGNIN_MAX_AGE_S, 30 * 24 * 3600, 60),
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatSecret: env.WECHAT_APP_SECRET || '',
+    liveAppId: int(env.LIVE_APP_ID, 0),
+    liveSecretKey: env.LIVE_SECRET_KEY || '',
+    liveSigExpireS: int(env.LIVE_SIG_EXPIRE_S, 24 * 3600, 60),
   }
 }

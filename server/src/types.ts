@@ -5,6 +5,7 @@ import type { WechatExchange } from './lib/wechat'
 import type { Members } from './repos/members'
 import type { Tokens } from './repos/tokens'
 import type { Uploads } from './repos/uploads'
+import type { SignalHub } from './lib/signal-hub'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -20,5 +21,7 @@ declare module 'fastify' {
     wechat: WechatExchange & { issueDemo?: (openid: string) => string | null }
     uploadDir: string
     uploads: Uploads
+    /** Who is in which live room (signalling of the demo's own live video). */
+    signalHub: SignalHub
   }
 }

@@ -386,3 +386,18 @@ CREATE TABLE IF NOT EXISTS uploads (
   created INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS uploads_user ON uploads(userid);
+
+-- Live viewing (rooms of the viewing requests above).
+-- When the host told the service that a room's broadcast started and ended (kb / gb).
+CREATE TABLE IF NOT EXISTS live_broadcasts (
+  itemid INTEGER PRIMARY KEY REFERENCES live_requests(itemid),
+  started INTEGER NOT NULL DEFAULT 0,
+  ended INTEGER NOT NULL DEFAULT 0
+);
+-- Members who gave a room's number and password (showto); only they may join it as viewers.
+CREATE TABLE IF NOT EXISTS live_admissions (
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  liveid TEXT NOT NULL,
+  addtime INTEGER NOT NULL,
+  PRIMARY KEY (userid, liveid)
+);

@@ -10,6 +10,7 @@ import {
   HOUSE_STYLES, NEWS_TITLES, OFFERS, PRODUCTS, SALE_STYLES, STRUCTURES, THEMES,
 } from './seed-data'
 import { seedPublishing } from './seed-publish'
+import { seedLive } from './seed-live'
 
 export interface SeedOptions {
   demoPassword: string
@@ -336,4 +337,5 @@ export function seed(db: Database, opts: SeedOptions): void {
 
   seedShop(db, { now, random: r, picture, media: (name, mime, body) => insertMedia.run(name, mime, body) })
   seedPublishing(db, now)
+  seedLive(db, now)
 }

@@ -8,6 +8,8 @@ import { contentRoutes } from './content'
 import { dataindex } from './dataindex'
 import { itemActions, listingDetail, saleDetail, viewingRequests } from './detail'
 import { gettoken } from './gettoken'
+import { live } from './live'
+import { liveSignalRoutes } from './live-signal'
 import { login } from './login'
 import { mall } from './mall'
 import { my } from './my'
@@ -24,10 +26,11 @@ import { wechatDemoRoutes } from './wechat-demo'
  * The actions of the service scripts, one module per file. Several modules may add
  * actions to one script; an action registered twice fails at start-up.
  */
-export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate, rentalList, saleList, login, register, my, listingDetail, saleDetail, itemActions, viewingRequests, review, circle, myCircle, mall, cart, address, ...publishModules]
+export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate, rentalList, saleList, login, register, my, listingDetail, saleDetail, itemActions, viewingRequests, review, circle, myCircle, mall, cart, address, ...publishModules, live]
 
 export async function registerRoutes(app: FastifyInstance, modules: ScriptModule[], staticDir: string): Promise<void> {
   registerScripts(app, modules)
+  await liveSignalRoutes(app)
   uploadRoutes(app)
   wechatDemoRoutes(app)
   contentRoutes(app)
