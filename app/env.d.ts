@@ -7,7 +7,10 @@ interface ImportMetaEnv {
   readonly VITE_TILE_URL?: string
   readonly VITE_TILE_COORDS?: string
   readonly VITE_LIVE_APP_ID?: string
-  readonly VITE_LIVE_APP_KEY?: string
+  readonly VITE_LIVE_ADAPTER?: string
+  readonly VITE_LIVE_ASSETS_PATH?: string
+  readonly VITE_LIVE_SIGNAL_PATH?: string
+  readonly VITE_LIVE_VIEWER_NAME?: string
   readonly VITE_SEARCH_PICTURES?: string
 }
 interface ImportMeta {

@@ -27,8 +27,10 @@ export default defineConfig({
     manifest: true,
   },
   server: {
-    proxy: Object.fromEntries(
-      ['/api', '/uploads', '/mobile', '/tiles', '/downloads', '/privacy.html'].map((p) => [p, service]),
-    ),
+    proxy: {
+      // The live-video signalling socket; listed before '/api' so it is matched first.
+      '/api/live/signal': { target: service, ws: true },
+      ...Object.fromEntries(['/api', '/uploads', '/mobile', '/tiles', '/downloads', '/privacy.html'].map((p) => [p, service])),
+    },
   },
 })

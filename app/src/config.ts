@@ -22,9 +22,19 @@ export const config = {
   tileCoords: (env.VITE_TILE_COORDS === 'wgs84' ? 'wgs84' : 'gcj02') as 'gcj02' | 'wgs84',
   /** Requests, sockets, uploads and downloads. */
   timeoutMs: 60_000,
+  /**
+   * Live video: 'local' is the demo's own (WebRTC, signalled through the demo service);
+   * 'vendor' the real-time video SDK, which needs the app id. Its secret key stays on the
+   * service, which signs each entry into a room.
+   */
+  liveAdapter: (env.VITE_LIVE_ADAPTER === 'vendor' ? 'vendor' : 'local') as 'local' | 'vendor',
   liveAppId: env.VITE_LIVE_APP_ID || '',
-  /** A secret: only ever read by the live-video adapter, never logged. */
-  liveAppKey: env.VITE_LIVE_APP_KEY || '',
+  /** Where the SDK's plugin assets (beauty filter) are served. */
+  liveAssetsPath: env.VITE_LIVE_ASSETS_PATH || './trtc-assets',
+  /** The signalling socket of the local adapter, beside the service. */
+  liveSignalPath: env.VITE_LIVE_SIGNAL_PATH || '/api/live/signal',
+  /** The one name every viewer joins a room under. */
+  liveViewerName: env.VITE_LIVE_VIEWER_NAME || 'guest',
   /** The search screen's three carousel pictures, comma-separated. */
   searchPictures: (env.VITE_SEARCH_PICTURES || 'img/search-1.svg,img/search-2.svg,img/search-3.svg').split(',').map((s) => s.trim()),
 } as const

@@ -1,6 +1,7 @@
 import { createEventChannel, type EventChannel } from './events'
 import type { HistoryPort } from './history'
 import type { HttpPort } from './http'
+import type { LivePort } from './live'
 import type { KeyValueStore } from './store'
 import type { MapsPort } from './maps'
 import type { PickerPort } from './pickers'
@@ -16,6 +17,7 @@ export type { HistoryPort, HistoryEntryState } from './history'
 export type { AppEvents, EventChannel } from './events'
 export type { MapsPort, RouteRequest } from './maps'
 export type { PickerPort, PickedFile } from './pickers'
+export type { LivePort, LiveRoom, LiveEvent, LiveRole, JoinOptions, LiveSignature } from './live'
 export type { WechatPort, WechatAuth, WechatUserInfo, WechatResult } from './wechat'
 
 /** Every phone facility the app uses, one port each. */
@@ -29,6 +31,7 @@ export interface Platform {
   wechat: WechatPort
   maps: MapsPort
   pickers: PickerPort
+  live: LivePort
 }
 
 let current: Platform | null = null

@@ -5,6 +5,7 @@ import type { KeyValueStore } from '../store'
 import type { MapsPort, RouteRequest } from '../maps'
 import type { ToastRequest, UiPort } from '../ui'
 import { fakePickers, type FakePickers } from './pickers'
+import { fakeLive, type FakeLive } from '../live/fake'
 import { fakeUpdater, type FakeUpdater } from './updater'
 import { fakeWechat, type FakeWechat } from './wechat'
 
@@ -151,6 +152,7 @@ export interface FakePlatform extends Platform {
   wechat: FakeWechat
   maps: ReturnType<typeof fakeMaps>
   pickers: FakePickers
+  live: FakeLive
 }
 
 export function createFakePlatform(
@@ -166,6 +168,7 @@ export function createFakePlatform(
     wechat: fakeWechat(),
     maps: fakeMaps(),
     pickers: fakePickers(),
+    live: fakeLive(),
   }
 }
 export { pickedFile, type FakePickers } from './pickers'

@@ -2,6 +2,7 @@ import { config } from '@/config'
 import { createEventChannel, type Platform } from '..'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
+import { createWebLive } from './live'
 import { createWebMaps } from './maps'
 import { createWebPickers } from './pickers'
 import { createWebStore } from './store'
@@ -20,6 +21,7 @@ export function createWebPlatform(): Platform {
     wechat: createWebWechat(),
     maps: createWebMaps(),
     pickers: createWebPickers(),
+    live: createWebLive(),
   }
 }
 
