@@ -42,8 +42,11 @@ export interface Stack {
   close(): Promise<void>
 }
 
-/** The demo service on a free port with a fresh seeded data folder, serving the built app, and a phone browser. */
-export async function startStack(settings: BuildOptions['settings'] = {}): Promise<Stack> {
+/**
+ * The demo service on a free port with a fresh seeded data folder, serving the built app, and a phone browser.
+ * `browserArgs` adds switches to Chromium's command line (fake camera devices, for instance).
+ */
+export async function startStack(settings: BuildOptions['settings'] = {}, browserArgs: string[] = []): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-e2e-'))
   const app = await build({ dataDir, staticDir: appDist, settings })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -52,7 +55,14 @@ export async function startStack(settings: BuildOptions['settings'] = {}): Promi
   const browser = await chromium.launch({
     executablePath: findChrome(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      ...browserArgs,
+    ],
   })
   const context = await browser.newContext({
     baseURL,

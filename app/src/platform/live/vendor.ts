@@ -130,8 +130,9 @@ function vendorRoom(options: VendorOptions): LiveRoom {
 
     async join(opts: JoinOptions) {
       if (!options.appId) return fail('直播服务未配置')
+      // A refused signature has been told to the member by the one who asked for it.
       const signature = await opts.sign(opts.userId)
-      if (!signature) return fail('直播签名获取失败')
+      if (!signature) return
       await run(
         (c) =>
           c.enterRoom({
