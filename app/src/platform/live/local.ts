@@ -66,12 +66,12 @@ function localRoom(options: { signalPath: string; timeoutMs: number }): LiveRoom
 
   /** The camera and microphone, asked once; tracks are switched on and off after that. */
   function localMedia(): Promise<MediaStream | null> {
-    media ??= navigator.mediaDevices
-      .getUserMedia({ video: { facingMode: 'user', frameRate: 15 }, audio: true })
-      .catch(() => {
-        fail('无法打开摄像头或麦克风')
-        return null
-      })
+    // Pages not served over HTTPS (or localhost) have no camera at all.
+    const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
+    media ??= (devices ? devices.getUserMedia({ video: { facingMode: 'user', frameRate: 15 }, audio: true }) : Promise.reject(new Error('no media devices'))).catch(() => {
+      fail('无法打开摄像头或麦克风')
+      return null
+    })
     return media
   }
 
