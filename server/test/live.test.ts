@@ -34,11 +34,14 @@ const visitor = () => t.signIn('demo5')
 const live = (action: string, fields: Record<string, string>, who: Record<string, string> = host()) =>
   t.post<Reply & Record<string, unknown>>('live', { action, ...fields, ...who })
 const list = async () => (await t.post<List>('live', { action: 'list', page: '1', ...host() })).body
-/** A new viewing request on one of demo6's rentals, waiting for its room. */
+/** A new viewing request by demo5 on one of demo6's rentals, waiting for its room. */
 async function waiting(): Promise<{ itemid: number }> {
-  const tid = t.app.db.prepare("SELECT h.itemid FROM houses h JOIN members m ON m.userid = h.userid WHERE m.username = 'demo6' AND h.mode = 1 AND h.status = 3 LIMIT 1").pluck().get()
-  const { body } = await live('apply', { mid: '16', tid: String(tid), name: '周小明', mobile: '13800000005' }, visitor())
-  return { itemid: body.itemid as number }
+  const [owner, asker] = ['demo6', 'demo5'].map((name) => t.app.members.byUsername(name)!.userid)
+  const tid = t.app.db.prepare('SELECT itemid FROM houses WHERE userid = ? AND mode = 1 AND status = 3 LIMIT 1').pluck().get(owner)
+  const { lastInsertRowid } = t.app.db
+    .prepare(`INSERT INTO live_requests (userid, username, owner, name, mobile, mid, tid, addtime) VALUES (?, 'demo5', ?, '周小明', '13800000005', 16, ?, ?)`)
+    .run(asker, owner, tid, 1_780_000_000)
+  return { itemid: Number(lastInsertRowid) }
 }
 const form = (over: Partial<Record<'liveid' | 'password' | 'startdate', string>> = {}) =>
   JSON.stringify({ liveid: '42' + String(Date.now()).slice(-6), password: '2468', startdate: '2026-05-28 10:30', ...over })
