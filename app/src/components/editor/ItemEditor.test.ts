@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpResult } from '@/platform'
 import { blankPages, openApp, signedIn, type AppHarness } from '@/test/harness'
 import type { Scripted } from '@/test/fakeService'
 import { stillHome, tap } from '@/components/account/testing'
+import { UPLOADING_TEXT } from '@/components/upload/entries'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -159,6 +161,35 @@ describe('the rental editor', () => {
     expect(app.toasts()).toContain('您的发布权限已到期，请续费')
     expect(app.top().path).toBe('pages/house/my_house')
     expect((app.el().querySelector('input[placeholder="请输入房源标题"]') as HTMLInputElement).value).toBe('小院')
+  })
+
+  it('sends one save for taps while it is under way, and none while a picture is still uploading', async () => {
+    let answer: (reply: object) => void = () => {}
+    const app = await openEditor('pages/house/my_house', 'my_house.php')
+    app.service.on('my_house.php', 'add', () => new Promise((resolve) => (answer = resolve)))
+    let uploaded: (result: HttpResult) => void = () => {}
+    app.platform.http.onUpload = () => new Promise((resolve) => (uploaded = resolve))
+    await fillRequired(app, '请输入房源标题')
+    const input = app.el().querySelector<HTMLInputElement>('.van-uploader input[type="file"]')!
+    Object.defineProperty(input, 'files', { value: [new File(['picture'], 'a.png', { type: 'image/png' })], configurable: true })
+    input.dispatchEvent(new Event('change'))
+    await app.settle()
+    await submit(app)
+    expect(app.toasts()).toContain(UPLOADING_TEXT)
+    expect(saved(app, 'my_house.php')).toBeUndefined()
+    uploaded({ ok: true, status: 200, text: JSON.stringify({ error: 0, url: '/uploads/a.png' }) })
+    await app.settle()
+    const button = () => app.el().querySelector<HTMLElement>('.item-editor__actions button')!
+    for (const _ of [1, 2]) {
+      button().click()
+      await app.settle()
+    }
+    answer({ code: 200, msg: '发布成功，等待审核' })
+    await app.settle()
+    button().click()
+    await app.settle()
+    expect(app.service.sent('my_house.php', 'add')).toHaveLength(1)
+    expect(saved(app, 'my_house.php')!.form.thumbs).toEqual(['/uploads/a.png'])
   })
 
   it('shows 未知错误请重试！ when the categories do not come, whatever the message', async () => {
