@@ -181,6 +181,27 @@ describe('addresses', () => {
   })
 })
 
+describe('a reload deep in the stack', () => {
+  it('keeps back and the address in step', async () => {
+    const { page, errors } = await phone()
+    await open(page, 'pages/my/index')
+    await top(page).locator('.my__card').tap()
+    await at(page, 'pages/login/login')
+    await top(page).getByRole('button', { name: '快速注册' }).tap()
+    await at(page, 'pages/login/register')
+    await page.reload()
+    await expect.poll(() => top(page).getAttribute('data-path'), TIMEOUT).toBe('pages/login/register')
+    await page.goBack()
+    await at(page, 'pages/index/index')
+    expect(await top(page).getAttribute('data-path')).toBe('pages/index/index')
+    // Home is the root of the rebuilt stack: back leaves the app, no entry of the old stack is left.
+    await page.goBack()
+    await page.waitForURL('about:blank', TIMEOUT)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
+
 describe('a screen that is left', () => {
   it('drops a late sign-in reply and gate B, and replace never takes the tab root away', async () => {
     const { page, errors } = await phone()

@@ -1,3 +1,7 @@
+// Screens build on these: field checks come from `rules` (every check also runs when its
+// field loses focus), each button that sends guards itself with `useSending` (the loading
+// indicator takes no taps), and a delayed move goes through `screen.later`, which dies with
+// the screen, as do the replies `request` handles.
 export type { ScreenHandle } from './screen'
 export { toast, errorToast, shortToast, TOAST_DURATION_MS, type ToastOptions } from './toast'
 export { request, FALLBACK_TEXT, type ReplyHandlers } from './request'

@@ -85,6 +85,13 @@ describe('password sign-in', () => {
     expect(fieldError(app, placeholder)).toBe(message)
   })
 
+  it('sends one request for two taps on 登录 while the reply is on its way', async () => {
+    const app = await openLogin({ service: (s) => s.on('login.php', 'username', () => new Promise(() => {})) })
+    await passwordSignIn(app)
+    await tap(app, '登录')
+    expect(app.service.sent('login.php')).toHaveLength(1)
+  })
+
   it('sends nothing while a check fails', async () => {
     const app = await openLogin({ service: (s) => s.on('login.php', '*', ok) })
     await passwordSignIn(app, 'demo6', '12345')

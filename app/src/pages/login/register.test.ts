@@ -138,6 +138,19 @@ describe('register', () => {
     expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/login'])
   })
 
+  it('replaces nothing 2000 ms later once the member has left the screen', async () => {
+    const app = await openRegister()
+    await fill(app)
+    await tap(app, '立即注册')
+    app.platform.history.pressBack()
+    await app.settle()
+    const signIn = app.top()
+    await app.wait(2000)
+    // The very sign-in screen the member went back to, not one put in its place.
+    expect(app.top()).toBe(signIn)
+    expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/index/index', 'pages/login/login'])
+  })
+
   it.each([
     ['no reply', 'network', '服务器错误!请重试'],
     ['a refusal with its message', { error: 1, msg: '验证码错误或已失效' }, '验证码错误或已失效'],
