@@ -20,6 +20,10 @@ export interface Settings {
   circleAutoApprove: boolean
   /** The same for listings, products and offers. */
   itemAutoApprove: boolean
+  /** Signs the payment order data and checks the demo provider's notifications. */
+  payNotifyKey: string
+  /** A paid grade upgrade is approved at once instead of waiting for a reviewer. */
+  gradeAutoApprove: boolean
   /** Bounds against guessing and flooding; tests lower them. */
   limits: Limits
   /** A sign-in lasts at most this long, however often its token is renewed. */
@@ -98,5 +102,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     liveAppId: int(env.LIVE_APP_ID, 0),
     liveSecretKey: env.LIVE_SECRET_KEY || '',
     liveSigExpireS: int(env.LIVE_SIG_EXPIRE_S, 24 * 3600, 60),
+    payNotifyKey: env.PAY_NOTIFY_KEY || 'demo-pay-notify',
+    gradeAutoApprove: flag(env.GRADE_AUTO_APPROVE, false),
   }
 }

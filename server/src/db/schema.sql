@@ -401,3 +401,99 @@ CREATE TABLE IF NOT EXISTS live_admissions (
   addtime INTEGER NOT NULL,
   PRIMARY KEY (userid, liveid)
 );
+
+-- ===== Shop orders, payments and member grades =====
+-- Money of these tables is integer fen; the replies format it with two decimals.
+
+-- One order per seller and checkout. status: 1 unpaid, 2 paid (to ship), 3 shipped,
+-- 4 completed, 5 closed by the buyer.
+CREATE TABLE IF NOT EXISTS shop_orders (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  buyer INTEGER NOT NULL REFERENCES members(userid),
+  seller INTEGER NOT NULL REFERENCES members(userid),
+  status INTEGER NOT NULL DEFAULT 1 CHECK (status BETWEEN 1 AND 5),
+  goods_fen INTEGER NOT NULL,
+  freight_fen INTEGER NOT NULL,
+  buyer_name TEXT NOT NULL,
+  buyer_mobile TEXT NOT NULL,
+  buyer_address TEXT NOT NULL,
+  buyer_postcode TEXT NOT NULL DEFAULT '',
+  send_time INTEGER,
+  send_type TEXT NOT NULL DEFAULT '',
+  send_no TEXT NOT NULL DEFAULT '',
+  refund_reason TEXT NOT NULL DEFAULT '',
+  addtime INTEGER NOT NULL,
+  updatetime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shop_orders_buyer ON shop_orders(buyer, status, addtime);
+
+-- The products of an order as bought: price and option text are kept as they were.
+CREATE TABLE IF NOT EXISTS shop_order_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  orderid INTEGER NOT NULL REFERENCES shop_orders(itemid),
+  product_id INTEGER NOT NULL REFERENCES products(itemid),
+  title TEXT NOT NULL,
+  thumb TEXT NOT NULL DEFAULT '',
+  par TEXT NOT NULL DEFAULT '',
+  price_fen INTEGER NOT NULL,
+  number INTEGER NOT NULL CHECK (number >= 1),
+  freight_fen INTEGER NOT NULL DEFAULT 0,
+  note TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS shop_order_items_order ON shop_order_items(orderid, id);
+
+CREATE TABLE IF NOT EXISTS shop_order_logs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  orderid INTEGER NOT NULL REFERENCES shop_orders(itemid),
+  title TEXT NOT NULL,
+  addtime INTEGER NOT NULL
+);
+
+-- What a member pays at the provider in one go: shop orders (target: JSON list of order
+-- numbers), a member grade (target: the grade request) or a renewal package (target: the
+-- package). status: 0 open, 1 paid (the provider's notification arrived), 2 void.
+CREATE TABLE IF NOT EXISTS payments (
+  orderid INTEGER PRIMARY KEY AUTOINCREMENT,
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  kind TEXT NOT NULL CHECK (kind IN ('shop', 'grade', 'renew')),
+  target TEXT NOT NULL,
+  amount_fen INTEGER NOT NULL,
+  provider TEXT NOT NULL CHECK (provider IN ('wxpay', 'alipay')),
+  nonce TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  addtime INTEGER NOT NULL,
+  paytime INTEGER
+);
+
+-- A request to move up to a paid grade; paid requests wait for a reviewer.
+-- status: 0 awaiting payment, 1 in review, 2 approved, 3 rejected.
+CREATE TABLE IF NOT EXISTS grade_requests (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  groupid INTEGER NOT NULL REFERENCES member_groups(groupid),
+  fee_fen INTEGER NOT NULL,
+  deposit_fen INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  addtime INTEGER NOT NULL
+);
+
+-- Service packages that extend the publishing period (members.meal).
+CREATE TABLE IF NOT EXISTS renew_meals (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  price_fen INTEGER NOT NULL,
+  days INTEGER NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+-- One record per member and package: first bought (addtime), bought again (edittime).
+CREATE TABLE IF NOT EXISTS renewals (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  meal_id INTEGER NOT NULL REFERENCES renew_meals(itemid),
+  price_fen INTEGER NOT NULL,
+  addtime INTEGER NOT NULL,
+  edittime INTEGER,
+  enddate INTEGER NOT NULL,
+  UNIQUE (userid, meal_id)
+);

@@ -11,6 +11,7 @@ import {
 } from './seed-data'
 import { seedPublishing } from './seed-publish'
 import { seedLive } from './seed-live'
+import { seedCheckout } from './seed-checkout'
 
 export interface SeedOptions {
   demoPassword: string
@@ -338,4 +339,5 @@ export function seed(db: Database, opts: SeedOptions): void {
   seedShop(db, { now, random: r, picture, media: (name, mime, body) => insertMedia.run(name, mime, body) })
   seedPublishing(db, now)
   seedLive(db, now)
+  seedCheckout(db, { now })
 }

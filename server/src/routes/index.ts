@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { address } from './address'
 import { appUpdate } from './app-update'
 import { cart } from './cart'
+import { checkout, orderlist, payorder, renew, upgrade } from './checkout'
 import { arealist } from './arealist'
 import { circle, myCircle } from './circle'
 import { contentRoutes } from './content'
@@ -26,7 +27,7 @@ import { wechatDemoRoutes } from './wechat-demo'
  * The actions of the service scripts, one module per file. Several modules may add
  * actions to one script; an action registered twice fails at start-up.
  */
-export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate, rentalList, saleList, login, register, my, listingDetail, saleDetail, itemActions, viewingRequests, review, circle, myCircle, mall, cart, address, ...publishModules, live]
+export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate, rentalList, saleList, login, register, my, listingDetail, saleDetail, itemActions, viewingRequests, review, circle, myCircle, mall, cart, address, ...publishModules, live, checkout, payorder, orderlist, upgrade, renew]
 
 export async function registerRoutes(app: FastifyInstance, modules: ScriptModule[], staticDir: string): Promise<void> {
   registerScripts(app, modules)
