@@ -8,6 +8,7 @@ import type { PickerPort } from './pickers'
 import type { UiPort } from './ui'
 import type { UpdaterPort } from './updater'
 import type { WechatPort } from './wechat'
+import type { PaymentPort } from './payment'
 
 export type { HttpPort, HttpResult, UploadRequest, DownloadRequest } from './http'
 export type { KeyValueStore } from './store'
@@ -19,6 +20,7 @@ export type { MapsPort, RouteRequest } from './maps'
 export type { PickerPort, PickedFile } from './pickers'
 export type { LivePort, LiveRoom, LiveEvent, LiveRole, JoinOptions, LiveSignature } from './live'
 export type { WechatPort, WechatAuth, WechatUserInfo, WechatResult } from './wechat'
+export type { PaymentPort, PayProvider, PayOutcome } from './payment'
 
 /** Every phone facility the app uses, one port each. */
 export interface Platform {
@@ -32,6 +34,7 @@ export interface Platform {
   maps: MapsPort
   pickers: PickerPort
   live: LivePort
+  payment: PaymentPort
 }
 
 let current: Platform | null = null

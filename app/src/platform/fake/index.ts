@@ -8,6 +8,7 @@ import { fakePickers, type FakePickers } from './pickers'
 import { fakeLive, type FakeLive } from '../live/fake'
 import { fakeUpdater, type FakeUpdater } from './updater'
 import { fakeWechat, type FakeWechat } from './wechat'
+import { fakePayment, type FakePayment } from './payment'
 
 /** What a test scripts as the answer to one request. */
 export type FakeAnswer = HttpResult | Promise<HttpResult>
@@ -153,6 +154,7 @@ export interface FakePlatform extends Platform {
   maps: ReturnType<typeof fakeMaps>
   pickers: FakePickers
   live: FakeLive
+  payment: FakePayment
 }
 
 export function createFakePlatform(
@@ -169,6 +171,7 @@ export function createFakePlatform(
     maps: fakeMaps(),
     pickers: fakePickers(),
     live: fakeLive(),
+    payment: fakePayment(),
   }
 }
 export { pickedFile, type FakePickers } from './pickers'

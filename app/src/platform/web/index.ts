@@ -9,10 +9,12 @@ import { createWebStore } from './store'
 import { createWebUi } from './ui'
 import { createWebUpdater } from './updater'
 import { createWebWechat } from './wechat'
+import { createWebPayment } from '../payment/web'
 
 export function createWebPlatform(): Platform {
+  const http = createWebHttp(config.timeoutMs)
   return {
-    http: createWebHttp(config.timeoutMs),
+    http,
     store: createWebStore(),
     ui: createWebUi(),
     updater: createWebUpdater(config.appName),
@@ -20,6 +22,7 @@ export function createWebPlatform(): Platform {
     events: createEventChannel(),
     wechat: createWebWechat(),
     maps: createWebMaps(),
+    payment: createWebPayment(http, () => new URL('payorder.php', new URL(config.serviceBase, window.location.href)).toString()),
     pickers: createWebPickers(),
     live: createWebLive(),
   }
