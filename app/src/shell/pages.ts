@@ -59,7 +59,8 @@ export const pageTable: readonly PageRow[] = [
   { path: 'pages/mall/paysuccess', title: '支付成功' },
   { path: 'pages/mall/ordershow', title: '订单详情' },
   { path: 'pages/mall/comments', title: '评论列表', pull: true },
-  { path: 'pages/my/comments', title: '评论详情', pull: true },
+  // The review details reload nothing on a pull, so the gesture is off.
+  { path: 'pages/my/comments', title: '评论详情' },
   { path: 'pages/my/comadd', title: '提交评论' },
   { path: 'pages/house/my_list', title: '租房信息', pull: true, ...plus },
   { path: 'pages/house/my_house', title: '' },
