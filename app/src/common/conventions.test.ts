@@ -88,7 +88,7 @@ describe('loginGate', () => {
     ['E', [], 500, 'restart'],
     ['F', [], 500, 'restart'],
   ])('variant %s: toasts %j and moves to sign-in after %i ms by %s', async (variant, toasts, delay, kind) => {
-    const app = await openApp('/pages/my/order', { pages: blankPages('pages/index/index', 'pages/login/login') })
+    const app = await openApp('/pages/my/order', { pages: blankPages('pages/index/index', 'pages/my/order', 'pages/login/login') })
     expect(loginGate(app.top(), variant)).toBe(false)
     expect(app.toasts()).toEqual(toasts)
     if (delay) {
@@ -109,7 +109,7 @@ describe('loginGate', () => {
   })
 
   it('passes silently when a user record is stored, whatever it holds', async () => {
-    const app = await openApp('/pages/my/order', { store: { ...signedIn(), uerInfo: '{}' } })
+    const app = await openApp('/pages/my/order', { store: { ...signedIn(), uerInfo: '{}' }, pages: blankPages('pages/my/order') })
     expect(loginGate(app.top(), 'A')).toBe(true)
     await app.wait(1000)
     expect([app.toasts(), app.top().path]).toEqual([[], 'pages/my/order'])
