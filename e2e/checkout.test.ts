@@ -37,7 +37,6 @@ const top = (page: Page) => page.locator('section.screen:not(.screen--hidden)').
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', ...TIMEOUT })
 const atScreen = (page: Page, path: string) =>
   page.waitForURL(new RegExp(`#/${path.replace(/[?]/g, '\\?')}$`), TIMEOUT)
-const tapText = (page: Page, text: string) => top(page).getByText(text, { exact: true }).first().tap()
 
 /** The demo cashier sheet: it shows the provider and the amount; the member pays or cancels. */
 async function cashier(page: Page, amount: string, provider: string, answer: '确认支付' | '取消') {
