@@ -1,0 +1,252 @@
+// npm run bench: builds the app, serves it with canned replies, and loads the home, the
+// rentals tab and a listing detail in Chromium on a throttled phone profile; then times
+// list appends and the demo service's throughput. It prints figures against budgets; it is
+// not a test and does not run in npm test.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { build } from '../server/src/app'
+import { findChrome } from '../e2e/harness'
+import { startCanned, type CannedServer } from './canned-server'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const dist = path.join(root, 'dist/app')
+const RUNS = Number(process.env.BENCH_RUNS || 7)
+const PAGES = Number(process.env.BENCH_PAGES || 50)
+
+/** The mobile preset of the common page-speed tools: 4x slower CPU, 150 ms, 1.6 Mbit/s down. */
+const PROFILE = { cpu: 4, latencyMs: 150, downBps: (1.6 * 1024 * 1024) / 8, upBps: (750 * 1024) / 8 }
+const BUDGET = { contentMs: 1200, lcpMs: 1800, upfrontKb: 80, heapMb: 4 }
+
+interface Load {
+  fcp: number
+  lcp: number
+  content: number
+  /** Long tasks until the content showed: [start, duration] in ms. */
+  longTasks: [number, number][]
+  bytes: Record<string, number>
+  heap: number
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2) : NaN
+}
+const spread = (xs: number[]) => (xs.length ? Math.max(...xs) - Math.min(...xs) : NaN)
+const ms = (x: number) => `${Math.round(x)} ms`
+const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`
+
+/**
+ * Records paint times and when `selector` first shows text, from the page's first script on.
+ * Kept as page source: a function would be sent with the transpiler's helpers in it.
+ */
+const observe = (selector: string) => `(() => {
+  const bench = { fcp: 0, lcp: 0, content: 0, longTasks: [] }
+  window.__bench = bench
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) bench.longTasks.push([e.startTime, e.duration]) })
+    .observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) bench.lcp = e.startTime })
+    .observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') bench.fcp = e.startTime })
+    .observe({ type: 'paint', buffered: true })
+  const check = () => {
+    if (bench.content) return
+    const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.trim() && !e.closest('.screen--hidden'))
+    // Counted once the frame that shows it is painted.
+    if (el) requestAnimationFrame(() => setTimeout(() => { bench.content = bench.content || performance.now() }))
+  }
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true })
+})()`
+
+async function throttle(page: Page, cpuOnly = false) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
+  await cdp.send('Network.enable')
+  if (!cpuOnly) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PROFILE.latencyMs,
+      downloadThroughput: PROFILE.downBps,
+      uploadThroughput: PROFILE.upBps,
+    })
+  }
+  await cdp.send('Performance.enable')
+  return cdp
+}
+
+async function phone(browser: Browser) {
+  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+}
+
+async function load(browser: Browser, canned: CannedServer, hash: string, selector: string): Promise<Load> {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  await page.addInitScript(observe(selector))
+  const cdp = await throttle(page)
+  const kinds = new Map<string, string>()
+  const bytes: Record<string, number> = {}
+  cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type))
+  cdp.on('Network.loadingFinished', (e) => {
+    const kind = (kinds.get(e.requestId) ?? 'Other').toLowerCase()
+    bytes[kind] = (bytes[kind] ?? 0) + e.encodedDataLength
+  })
+  await page.goto(`${canned.url}/${hash}`)
+  await page.waitForFunction('window.__bench && window.__bench.content > 0', null, { timeout: 60_000 })
+  await page.waitForLoadState('networkidle')
+  const marks = (await page.evaluate('window.__bench')) as Pick<Load, 'fcp' | 'lcp' | 'content' | 'longTasks'>
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
+  await context.close()
+  return { ...marks, bytes, heap }
+}
+
+async function screens(browser: Browser, canned: CannedServer) {
+  const cases = [
+    ['home', '', '.home-ads__title'],
+    ['rentals tab', '#/pages/house/index', '.listing__title'],
+    ['listing detail', '#/pages/house/show?itemid=1', '.listing-header__title'],
+  ] as const
+  const out: Record<string, Load[]> = {}
+  for (const [name, hash, selector] of cases) {
+    out[name] = []
+    for (let i = 0; i < RUNS; i++) out[name].push(await load(browser, canned, hash, selector))
+  }
+  return out
+}
+
+/** Scrolls the rentals list to its end and answers the time until the next page's rows are drawn. */
+const APPEND_ONE = `(async () => {
+  const rows = () => document.querySelectorAll('.screen:not(.screen--hidden) .listing').length
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
+  const scroller = [...document.querySelectorAll('.screen:not(.screen--hidden), .screen:not(.screen--hidden) *')].find(
+    (el) => el.scrollHeight > el.clientHeight + 10 && /(auto|scroll)/.test(getComputedStyle(el).overflowY))
+  // As a finger would: a little above the end first, so that the end is reached anew.
+  scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - 400
+  await frame()
+  const before = rows()
+  const done = new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (rows() > before) {
+        watch.disconnect()
+        requestAnimationFrame(() => resolve(performance.now() - start))
+      }
+    })
+    watch.observe(document.body, { childList: true, subtree: true })
+  })
+  const start = performance.now()
+  scroller.scrollTop = scroller.scrollHeight
+  return Promise.race([done, new Promise((r) => setTimeout(() => r(-1), 20000))])
+})()`
+
+/** Time from reaching the bottom of the rentals list to the next page's rows in the document. */
+async function appends(browser: Browser, canned: CannedServer): Promise<number[]> {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  await throttle(page, true)
+  await page.goto(`${canned.url}/#/pages/house/index`)
+  await page.locator('.listing__title').first().waitFor({ timeout: 60_000 })
+  const times: number[] = []
+  for (let i = 0; i < PAGES; i++) {
+    const took = (await page.evaluate(APPEND_ONE)) as number
+    if (took < 0) throw new Error(`page ${i + 2} of the rentals list did not arrive`)
+    times.push(took)
+  }
+  await context.close()
+  return times
+}
+
+async function throughput() {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-bench-'))
+  const app = await build({ dataDir, staticDir: dist, settings: { limits: { writesPerMinute: 10_000_000 } } })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/interface`
+  const houses = app.db.prepare('SELECT itemid FROM houses WHERE mode = 1 AND status = 3 ORDER BY itemid LIMIT 1').pluck().get() as number
+  const member = app.members.byUsername('demo5')!
+  const token = app.tokens.issue(member.userid)
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+  let n = 0
+  const cases: [string, string, () => string][] = [
+    ['home', 'dataindex.php', () => form({})],
+    ['list', 'dataindex.php', () => form({ action: 'houselist', page: '1' })],
+    ['detail', 'dataindex.php', () => form({ action: 'houseshow', itemid: String(houses) })],
+    ['write (question)', 'dataindex.php', () => form({ action: 'faqs', item_mid: '16', item_id: String(houses), content: `压测问题第${++n}条：可以带宠物吗`, token, userID: String(member.userid) })],
+  ]
+  const out: [string, number, number][] = []
+  for (const [name, script, body] of cases) {
+    const result = await autocannon({
+      url: `${base}/${script}`,
+      connections: 50,
+      duration: 3,
+      requests: [{ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, setupRequest: (req) => ({ ...req, body: body() }) }],
+    })
+    out.push([name, result.requests.average, result.non2xx + result.errors])
+  }
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+  return out
+}
+
+function verdict(ok: boolean) {
+  return ok ? 'within budget' : 'OVER BUDGET'
+}
+
+async function main() {
+  console.log('Building the app ...')
+  const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' })
+  if (built.status !== 0) throw new Error('npm run build failed')
+  const canned = await startCanned(dist)
+  const browser = await chromium.launch({
+    executablePath: findChrome(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  })
+  try {
+    console.log(`\nScreens, ${RUNS} loads each, CPU ${PROFILE.cpu}x, ${PROFILE.latencyMs} ms, 1.6 Mbit/s (median, spread = max - min)`)
+    const loads = await screens(browser, canned)
+    for (const [name, runs] of Object.entries(loads)) {
+      const pick = (f: (l: Load) => number) => runs.map(f)
+      const line = (label: string, xs: number[], fmt: (x: number) => string) => `  ${label.padEnd(18)} ${fmt(median(xs)).padStart(10)}  ±${fmt(spread(xs))}`
+      console.log(`${name}`)
+      console.log(line('content visible', pick((l) => l.content), ms))
+      console.log(line('FCP', pick((l) => l.fcp), ms))
+      console.log(line('LCP', pick((l) => l.lcp), ms))
+      const blocking = (l: Load) => l.longTasks.filter(([t]) => t >= l.fcp && t < l.content).reduce((sum, [, d]) => sum + d - 50, 0)
+      console.log(line('blocking after FCP', pick(blocking), ms))
+      console.log(line('long tasks (count)', pick((l) => l.longTasks.filter(([t]) => t < l.content).length), (x) => String(x)))
+      console.log(line('JS heap', pick((l) => l.heap), (x) => `${(x / 1024 / 1024).toFixed(2)} MB`))
+      const kinds = [...new Set(runs.flatMap((l) => Object.keys(l.bytes)))].sort()
+      console.log(`  bytes by kind      ${kinds.map((k) => `${k} ${kb(median(runs.map((l) => l.bytes[k] ?? 0)))}`).join(', ')}`)
+    }
+    const home = loads.home!
+    const upfront = median(home.map((l) => (l.bytes.script ?? 0) + (l.bytes.stylesheet ?? 0)))
+    const checks = [
+      ['home content visible', median(home.map((l) => l.content)), BUDGET.contentMs, ms],
+      ['home LCP', median(home.map((l) => l.lcp)), BUDGET.lcpMs, ms],
+      ['home up-front JS+CSS (gzip)', upfront / 1024, BUDGET.upfrontKb, (x: number) => `${x.toFixed(1)} KB`],
+      ['home JS heap', median(home.map((l) => l.heap)) / 1024 / 1024, BUDGET.heapMb, (x: number) => `${x.toFixed(2)} MB`],
+    ] as const
+
+    console.log(`\nRentals list, ${PAGES} appends (CPU ${PROFILE.cpu}x, replies at once)`)
+    const times = await appends(browser, canned)
+    const first = times[0]!
+    const last = times.at(-1)!
+    console.log(`  append 1st page    ${ms(first).padStart(10)}`)
+    console.log(`  append ${PAGES}th page   ${ms(last).padStart(10)}  (${(last / first).toFixed(2)}x the 1st; budget 1.5x)`)
+
+    console.log('\nDemo service, 50 connections for 3 s each on loopback (requests per second, non-2xx or errors)')
+    for (const [name, rps, bad] of await throughput()) console.log(`  ${name.padEnd(18)} ${Math.round(rps).toString().padStart(8)} req/s  ${bad} failed`)
+
+    console.log('\nBudgets')
+    for (const [label, value, budget, fmt] of checks) console.log(`  ${label.padEnd(30)} ${fmt(value).padStart(10)} <= ${fmt(budget).padEnd(9)} ${verdict(value <= budget)}`)
+    console.log(`  ${'50th append vs 1st'.padEnd(30)} ${`${(last / first).toFixed(2)}x`.padStart(10)} <= 1.5x      ${verdict(last <= first * 1.5)}`)
+  } finally {
+    await browser.close()
+    await canned.close()
+  }
+}
+
+await main()
