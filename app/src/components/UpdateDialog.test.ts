@@ -54,12 +54,13 @@ describe('update dialog', () => {
     expect(app.platform.ui.loading.shown).toBe(1)
   })
 
-  it('under a deep link waits until the home tab is seen', async () => {
+  it('under a deep link waits until the home tab is seen, and so does the home data', async () => {
     const app = await openApp('/pages/my/notice', { service: (s) => s.on('app.php', 'check', offer) })
-    expect(app.service.sent('dataindex.php')).toHaveLength(1)
+    expect(app.service.sent('dataindex.php')).toHaveLength(0)
     expect(app.service.sent('app.php')).toHaveLength(0)
     app.top().back()
     await app.settle()
+    expect(app.service.sent('dataindex.php')).toHaveLength(1)
     expect(app.service.sent('app.php')).toHaveLength(1)
     expect(document.body.querySelector('.update-dialog')?.textContent).toContain('发现新版本')
   })
