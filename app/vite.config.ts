@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { preloadEntryScreen } from './build/preloadEntryScreen'
 import { vantIconFont } from './build/vantIconFont'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
@@ -15,6 +16,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFont(),
+    preloadEntryScreen('src/pages/index/index.vue'),
     Components({ resolvers: [VantResolver()], dts: here('./components.d.ts'), dirs: [] }),
   ],
   resolve: { alias: { '@': here('./src') } },

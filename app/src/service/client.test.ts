@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { FakeService } from '@/test/fakeService'
-import { service } from './client'
+import { sendEarly, service } from './client'
 import { encodeForm } from './encode'
 import { passes, parseReply, type ReplyEnvelope, type ReplyTest } from './envelope'
 import { LoginState } from './loginState'
@@ -14,6 +14,29 @@ beforeEach(() => {
   platform = createFakePlatform({ store: { token: 'T', userID: '7', username: 'demo6', openid: 'wx-1' } })
   installPlatform(platform)
   fake = new FakeService(platform.http)
+})
+
+describe('requests sent early for the first screen', () => {
+  it('the screen that asks the same, in any field order, takes the early reply instead of asking again', async () => {
+    fake.on('dataindex.php', 'houselist', (f) => ({ error: 0, lists: [], page: f.page }))
+    sendEarly('getIndex', { action: 'houselist', page: 1, title: '' })
+    const taken = await service.getIndex({ title: '', page: 1, action: 'houselist' })
+    expect(taken.reply).toMatchObject({ page: '1' })
+    expect(fake.sent('dataindex.php', 'houselist')).toHaveLength(1)
+    // Taken once: the next call asks anew, and so does a call with other fields.
+    await service.getIndex({ title: '', page: 1, action: 'houselist' })
+    await service.getIndex({ title: '', page: 2, action: 'houselist' })
+    expect(fake.sent('dataindex.php', 'houselist')).toHaveLength(3)
+  })
+
+  it('an early reply nobody took within 10 s is not handed out later', async () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
+    sendEarly('getIndex')
+    now.mockReturnValue(1_010_001)
+    await service.getIndex()
+    expect(fake.sent('dataindex.php')).toHaveLength(2)
+    now.mockRestore()
+  })
 })
 
 describe('ServiceClient', () => {

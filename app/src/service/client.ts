@@ -44,11 +44,35 @@ export function postDirect(script: string, fields: Fields, test: ReplyTest): Pro
   return post(script, fields, test)
 }
 
+/**
+ * Requests of the first screen sent while the app is still starting, each waiting for the
+ * screen's own identical call, which takes it instead of asking again.
+ */
+const early = new Map<string, { at: number; response: Promise<ServiceResponse> }>()
+/** An early reply not taken by then belongs to nobody (the member went elsewhere). */
+const EARLY_KEPT_MS = 10_000
+
+const earlyKey = (name: EndpointName, fields: Fields): string =>
+  `${name}?${encodeForm(Object.fromEntries(Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))))}`
+
+/** Sends a request now for the screen that will ask exactly this once it has started. */
+export function sendEarly(name: EndpointName, fields: Fields = {}): void {
+  early.set(earlyKey(name, fields), { at: Date.now(), response: call(endpoints[name], fields) })
+}
+
+function takeEarly(name: EndpointName, fields: Fields): Promise<ServiceResponse> | undefined {
+  if (!early.size) return undefined
+  const key = earlyKey(name, fields)
+  const sent = early.get(key)
+  early.delete(key)
+  return sent && Date.now() - sent.at <= EARLY_KEPT_MS ? sent.response : undefined
+}
+
 export function createServiceClient(): ServiceClient {
   const client = {} as ServiceClient
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     const endpoint: Endpoint = endpoints[name]
-    client[name] = (fields = {}) => call(endpoint, fields)
+    client[name] = (fields = {}) => takeEarly(name, fields) ?? call(endpoint, fields)
   }
   return client
 }

@@ -1,4 +1,4 @@
-export { service, postDirect, scriptUrl, LOADING_TEXT, type ServiceResponse, type ServiceClient } from './client'
+export { service, sendEarly, postDirect, scriptUrl, LOADING_TEXT, type ServiceResponse, type ServiceClient } from './client'
 export { endpoints, type EndpointName } from './endpoints'
 export { passes, isExpired, parseReply, type ReplyEnvelope, type ReplyTest } from './envelope'
 export { encodeForm, type Fields, type FieldValue } from './encode'

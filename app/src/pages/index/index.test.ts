@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { openApp, signedIn } from '@/test/harness'
 import type { FakeService, Scripted } from '@/test/fakeService'
 
@@ -60,10 +61,12 @@ describe('home screen', () => {
     expect(blocks).toEqual(['home-ads', 'home-search', 'home-grid', 'home-recommends', 'home-hots', 'home-picks', 'home-circles'])
 
     expect(texts(el, '.home-ads .van-swipe-item p')).toEqual(['春日田园', '山居秋暝'])
-    expect([...el.querySelectorAll<HTMLImageElement>('.home-ads img')].map((i) => i.getAttribute('src'))).toEqual([
-      '/uploads/ad-1.jpg',
-      'https://cdn.example.test/ad-2.jpg',
-    ])
+    // The first picture comes first, at high priority; the others once it has loaded.
+    const ads = () => [...el.querySelectorAll<HTMLImageElement>('.home-ads img')]
+    expect(ads().map((i) => [i.getAttribute('src'), i.getAttribute('fetchpriority')])).toEqual([['/uploads/ad-1.jpg', 'high']])
+    ads()[0]!.dispatchEvent(new Event('load'))
+    await nextTick()
+    expect(ads().map((i) => i.getAttribute('src'))).toEqual(['/uploads/ad-1.jpg', 'https://cdn.example.test/ad-2.jpg'])
 
     const recommends = el.querySelector('.home-recommends')!
     expect(recommends.querySelector('h2')?.textContent).toBe('Mirvane推荐')
