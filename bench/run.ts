@@ -29,6 +29,8 @@ interface Load {
   /** Long tasks until the content showed: [start, duration] in ms. */
   longTasks: [number, number][]
   bytes: Record<string, number>
+  /** Bytes of JS and CSS that had arrived when the content showed. */
+  upfront: number
   heap: number
 }
 
@@ -98,10 +100,14 @@ async function load(browser: Browser, canned: CannedServer, hash: string, select
   await page.waitForFunction('window.__bench && window.__bench.content > 0', null, { timeout: 60_000 })
   await page.waitForLoadState('networkidle')
   const marks = (await page.evaluate('window.__bench')) as Pick<Load, 'fcp' | 'lcp' | 'content' | 'longTasks'>
+  // Up front: the code and styles (gzip bodies) that had arrived when the content showed.
+  const upfront = (await page.evaluate(`performance.getEntriesByType('resource')
+    .filter((r) => /\\.(js|css)(\\?|$)/.test(r.name) && r.responseEnd <= window.__bench.content)
+    .reduce((sum, r) => sum + r.encodedBodySize, 0)`)) as number
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
   await context.close()
-  return { ...marks, bytes, heap }
+  return { ...marks, bytes, heap, upfront }
 }
 
 async function screens(browser: Browser, canned: CannedServer) {
@@ -219,10 +225,11 @@ async function main() {
       console.log(line('long tasks (count)', pick((l) => l.longTasks.filter(([t]) => t < l.content).length), (x) => String(x)))
       console.log(line('JS heap', pick((l) => l.heap), (x) => `${(x / 1024 / 1024).toFixed(2)} MB`))
       const kinds = [...new Set(runs.flatMap((l) => Object.keys(l.bytes)))].sort()
+      console.log(line('JS+CSS up front', pick((l) => l.upfront), kb))
       console.log(`  bytes by kind      ${kinds.map((k) => `${k} ${kb(median(runs.map((l) => l.bytes[k] ?? 0)))}`).join(', ')}`)
     }
     const home = loads.home!
-    const upfront = median(home.map((l) => (l.bytes.script ?? 0) + (l.bytes.stylesheet ?? 0)))
+    const upfront = median(home.map((l) => l.upfront))
     const checks = [
       ['home content visible', median(home.map((l) => l.content)), BUDGET.contentMs, ms],
       ['home LCP', median(home.map((l) => l.lcp)), BUDGET.lcpMs, ms],
