@@ -1,5 +1,6 @@
-import type { OutputChunk } from 'rollup'
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
+
+type OutputChunk = Rollup.OutputChunk
 
 /**
  * The home screen is its own lazily loaded chunk, asked for only once the app's code has
