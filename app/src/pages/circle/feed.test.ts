@@ -85,6 +85,27 @@ describe('the circle feed', () => {
     expect(app.service.sent('circle.php').map((f) => f.page)).toEqual(['1', '2'])
   })
 
+  it('shows a post that a later page repeats once, and keeps the placed cards', async () => {
+    const app = await openApp('/pages/circle/index', {
+      service: (s) =>
+        s.on('circle.php', '', (f) => ({
+          error: 0,
+          items: 3,
+          // A new post moved the feed on: page 2 starts with the last post of page 1.
+          lists: ({ 1: [11, 12, 13], 2: [13, 21], 3: [31] }[f.page] ?? []).map((itemid) => ({ itemid, title: `帖子${itemid}`, thumb: itemid === 11 ? '/uploads/p11.png' : '' })),
+        })),
+    })
+    await loadPictures(app)
+    for (let i = 0; i < 2; i++) {
+      app.top().emit('reachBottom')
+      await app.settle()
+    }
+    expect([column(app, 'left'), column(app, 'right')]).toEqual([
+      ['帖子11', '帖子21'],
+      ['帖子12', '帖子13', '帖子31'],
+    ])
+  })
+
   it('shows page 1 again on pull-down after three pages, with the older pages dropped and no post twice', async () => {
     const app = await openApp('/pages/circle/index', { service: (s) => pages(s, 5) })
     for (let i = 0; i < 2; i++) {

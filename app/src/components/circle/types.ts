@@ -19,5 +19,13 @@ export interface PostRecord {
   video?: string
 }
 
+/** A row of the member's own posts (element of `data`). */
+export interface OwnPost {
+  itemid: number | string
+  thumb?: string
+  title?: string
+  adddate?: string
+}
+
 /** Kind of item of circle posts, for likes and favourites. */
 export const CIRCLE_MID = 24
