@@ -117,6 +117,7 @@ describe('the circle', () => {
     await chooser.setFiles(mp4)
     await expect.poll(() => editor.locator('.video-field input').inputValue(), TIMEOUT).toMatch(/^\/uploads\/\w+\.mp4$/)
     await expect.poll(() => messages(page), TIMEOUT).toEqual([])
+    await stack.screenshot(page, 'circle-editor')
     await editor.getByRole('button', { name: '提交' }).tap()
     await toast(page, '提交成功，请等待审核')
     await atScreen(page, 'pages/circle/index')
@@ -132,6 +133,7 @@ describe('the circle', () => {
     await top(page).locator('.van-tab', { hasText: '审核中' }).tap()
     const row = top(page).locator('.own-circle__row', { hasText: '山里的清晨' })
     await row.waitFor(TIMEOUT)
+    await stack.screenshot(page, 'circle-own-posts')
     expect(await row.locator('.van-button').allTextContents()).toEqual(['修改', '删除'].map((t) => expect.stringContaining(t)))
 
     const reviewed = await ask<{ error: number }>(stack.app, 'review', {
