@@ -2,6 +2,7 @@ import type { Db } from '../db/index'
 import { MID } from '../db/seed'
 import { Failure, badInput, notFound } from '../lib/envelope'
 import { dateText } from '../lib/time'
+import { countHit } from './detail'
 import { ITEM_STATUS } from '../routes/review'
 
 export const CIRCLE_PAGE_SIZE = 10
@@ -68,7 +69,7 @@ export function postShow(db: Db, itemid: number) {
     .prepare<[number, number], PostRow>('SELECT * FROM circle_posts WHERE itemid = ? AND status = ?')
     .get(itemid, ITEM_STATUS.published)
   if (!row) throw notFound('内容不存在或已下架')
-  db.prepare('UPDATE circle_posts SET hits = hits + 1 WHERE itemid = ?').run(itemid)
+  countHit(db, 'circle_posts', itemid)
   return {
     data: {
       itemid: row.itemid,
