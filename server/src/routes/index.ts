@@ -14,6 +14,7 @@ import { liveSignalRoutes } from './live-signal'
 import { login } from './login'
 import { mall } from './mall'
 import { my } from './my'
+import { browseModules } from './browse'
 import { register } from './register'
 import { rentalList, saleList } from './listings'
 import { publishModules } from './publish'
@@ -27,7 +28,7 @@ import { wechatDemoRoutes } from './wechat-demo'
  * The actions of the service scripts, one module per file. Several modules may add
  * actions to one script; an action registered twice fails at start-up.
  */
-export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate, rentalList, saleList, login, register, my, listingDetail, saleDetail, itemActions, viewingRequests, review, circle, myCircle, mall, cart, address, ...publishModules, live, checkout, payorder, orderlist, upgrade, renew]
+export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate, rentalList, saleList, login, register, my, listingDetail, saleDetail, itemActions, viewingRequests, review, circle, myCircle, mall, cart, address, ...publishModules, live, checkout, payorder, orderlist, upgrade, renew, ...browseModules]
 
 export async function registerRoutes(app: FastifyInstance, modules: ScriptModule[], staticDir: string): Promise<void> {
   registerScripts(app, modules)
