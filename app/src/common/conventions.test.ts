@@ -16,7 +16,9 @@ afterEach(() => vi.useRealTimers())
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ itemid: from + i }))
 
 async function listScreen(pages: number) {
+  // A blank host screen: the lists under test are the only ones that ask.
   const app = await openApp('/pages/news/index', {
+    pages: blankPages('pages/news/index'),
     service: (s) =>
       s.on('news.php', 'list', (f) => ({ error: 0, lists: pages ? rows(2, Number(f.page) * 10) : [], items: pages })),
   })
@@ -49,7 +51,7 @@ describe('PagedList', () => {
   })
 
   it('starts again at page 1 on reload and drops a late reply of the old list', async () => {
-    const app = await openApp('/pages/news/index')
+    const app = await openApp('/pages/news/index', { pages: blankPages('pages/news/index') })
     let answer!: (v: ReplyEnvelope) => void
     app.service
       .on('news.php', 'list', (f) =>
