@@ -55,7 +55,7 @@ describe('listing detail', () => {
 
     // Pictures of the carousel and the map tiles are drawn.
     await page.waitForLoadState('networkidle')
-    const pictures = await screen.locator('.listing-header__picture').evaluateAll((imgs) =>
+    const pictures = await screen.locator('.album-carousel__picture').evaluateAll((imgs) =>
       (imgs as HTMLImageElement[]).map((img) => img.complete && img.naturalWidth > 0),
     )
     expect(pictures.length).toBeGreaterThan(1)

@@ -497,3 +497,9 @@ CREATE TABLE IF NOT EXISTS renewals (
   enddate INTEGER NOT NULL,
   UNIQUE (userid, meal_id)
 );
+
+-- Themes, favourites, stores, contracting offers and news.
+-- The app files contracting offers under the listings' kind (16) for favourites, likes and
+-- viewing requests, so offers number from 100001 and never share an id with a listing.
+INSERT INTO sqlite_sequence (name, seq)
+  SELECT 'offers', 100000 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'offers');

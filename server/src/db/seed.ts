@@ -12,6 +12,7 @@ import {
 import { seedPublishing } from './seed-publish'
 import { seedLive } from './seed-live'
 import { seedCheckout } from './seed-checkout'
+import { seedBrowse } from './seed-browse'
 
 export interface SeedOptions {
   demoPassword: string
@@ -340,4 +341,5 @@ export function seed(db: Database, opts: SeedOptions): void {
   seedPublishing(db, now)
   seedLive(db, now)
   seedCheckout(db, { now })
+  seedBrowse(db, now)
 }

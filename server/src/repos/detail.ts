@@ -128,14 +128,14 @@ export function houseShow(db: Db, itemid: number, mode?: 0 | 1) {
 /** Questions come 20 at a time, newest first: a flood of them must not make the detail unusable. */
 export const QUESTIONS_PER_PAGE = 20
 
-/** One page of a listing's published questions. */
-export function questionPage(db: Db, itemid: number, page: number) {
+/** One page of an item's published questions (a listing's unless another kind is named). */
+export function questionPage(db: Db, itemid: number, page: number, mid: number = MID.listing) {
   return db
     .prepare<[number, number, number, number, number], { itemid: number; uimg: string; uname: string; content: string; reply: string; replytime: number | null; addtime: number }>(
       `SELECT itemid, uimg, uname, content, reply, replytime, addtime FROM faqs
        WHERE item_mid = ? AND item_id = ? AND status = ? ORDER BY addtime DESC, itemid DESC LIMIT ? OFFSET ?`,
     )
-    .all(MID.listing, itemid, PUBLISHED, QUESTIONS_PER_PAGE, (page - 1) * QUESTIONS_PER_PAGE)
+    .all(mid, itemid, PUBLISHED, QUESTIONS_PER_PAGE, (page - 1) * QUESTIONS_PER_PAGE)
     .map((f) => ({
       itemid: f.itemid,
       uimg: f.uimg,
@@ -181,8 +181,14 @@ const ITEM_TABLES: Readonly<Record<number, string>> = {
   [MID.offer]: 'offers',
 }
 
+/** Kind 16 is the app's number for contracting offers too; their ids never meet the listings'. */
+function listingOrOffer(db: Db, itemid: number): 'houses' | 'offers' {
+  const house = db.prepare(`SELECT 1 FROM houses WHERE itemid = ? AND status = ${PUBLISHED}`).get(itemid)
+  return house || !db.prepare(`SELECT 1 FROM offers WHERE itemid = ? AND status = ${PUBLISHED}`).get(itemid) ? 'houses' : 'offers'
+}
+
 function itemTable(db: Db, mid: number, itemid: number): string {
-  const table = ITEM_TABLES[mid]
+  const table = mid === MID.listing ? listingOrOffer(db, itemid) : ITEM_TABLES[mid]
   if (!table) throw badInput('参数格式错误：mid')
   // News has no review state; everything else must be published.
   const where = table === 'news' ? 'itemid = ?' : `itemid = ? AND status = ${PUBLISHED}`
@@ -252,14 +258,18 @@ export function addViewingRequest(
   now: number,
 ): number {
   if (fields.mid !== MID.listing) throw badInput('参数格式错误：mid')
-  const house = publishedHouse(db, fields.tid)
+  // Taking up a contracting offer asks its publisher the same way.
+  const owner =
+    listingOrOffer(db, fields.tid) === 'offers'
+      ? Number(db.prepare('SELECT userid FROM offers WHERE itemid = ?').pluck().get(fields.tid))
+      : publishedHouse(db, fields.tid).userid
   const name = personName(fields.name, 3, 5)
   const mobile = mobileNumber(fields.mobile)
   return Number(
     db
       .prepare(`INSERT INTO live_requests (userid, username, owner, name, mobile, mid, tid, addtime)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(member.userid, member.username, house.userid, name, mobile, fields.mid, fields.tid, now).lastInsertRowid,
+      .run(member.userid, member.username, owner, name, mobile, fields.mid, fields.tid, now).lastInsertRowid,
   )
 }
 

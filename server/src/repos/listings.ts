@@ -92,7 +92,7 @@ export function readFilter(form: Form): ListingFilter {
 }
 
 /** A LIKE pattern that matches the text literally. */
-function containing(text: string): string {
+export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
@@ -117,8 +117,8 @@ function facilityText(json: string): string {
   }
 }
 
-/** One page of published listings of a mode, with the number of pages. */
-export function listingPage(db: Db, mode: ListingMode, filter: ListingFilter) {
+/** One page of published listings of a mode (of one publisher, for a store), with the number of pages. */
+export function listingPage(db: Db, mode: ListingMode, filter: ListingFilter, owner?: number) {
   const where: string[] = []
   const params: (string | number)[] = []
   const add = (sql: string, ...values: (string | number)[]) => {
@@ -132,6 +132,7 @@ export function listingPage(db: Db, mode: ListingMode, filter: ListingFilter) {
   }
 
   add('h.mode = ?', mode)
+  if (owner !== undefined) add('h.userid = ?', owner)
   add('h.status = ?', PUBLISHED)
   if (filter.tcityid) add('(h.provinceid = ? OR h.areaid = ?)', Number(filter.tcityid), Number(filter.tcityid))
   if (filter.price) range(price, PRICE_BUCKETS[filter.price]!)

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index'
 import { notFound } from '../lib/envelope'
 import { dateText } from '../lib/time'
+import { countHit } from './detail'
 
 export const NEWS_PAGE_SIZE = 10
 
@@ -26,8 +27,8 @@ export function newsPage(db: Db, page: number) {
 
 /** An article; reading it counts a view. */
 export function newsShow(db: Db, itemid: number) {
-  const found = db.prepare('UPDATE news SET hits = hits + 1 WHERE itemid = ?').run(itemid)
-  if (found.changes === 0) throw notFound('资讯不存在')
+  if (!db.prepare('SELECT 1 FROM news WHERE itemid = ?').get(itemid)) throw notFound('资讯不存在')
+  countHit(db, 'news', itemid)
   const r = db
     .prepare<[number], { title: string; edittime: number; hits: number; comments: number; content: string; likes: number }>(
       'SELECT title, edittime, hits, comments, content, likes FROM news WHERE itemid = ?',

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { loginGate, request } from '@/common'
 import { onLoad, onPullDownRefresh, useScreen } from '@/shell'
 import { service } from '@/service'
+import { openStore } from '../store/openStore'
 import { itemAction } from './itemAction'
 import { asList, asRecord, MID, type AlbumPicture, type AskedQuestion, type ListingDetail } from './types'
 
@@ -57,7 +58,7 @@ export function useListingDetail(options: { loaded?: (listing: ListingDetail) =>
     onViewing() {
       if (loginGate(screen, 'A')) sheetShown.value = true
     },
-    onOwner: () => screen.push(`/pages/store/store?username=${encodeURIComponent(listing.value?.username ?? '')}`),
+    onOwner: () => openStore(screen, listing.value?.username),
     onReserve: () => screen.push(`./reserve?itemid=${encodeURIComponent(id.value)}`),
   }
 }

@@ -9,25 +9,27 @@ export interface ListingListOptions {
   variant: ListVariant
   /** One page request of the list's script. */
   fetch: (fields: Record<string, string | number>) => Promise<ServiceResponse>
+  /** The area request; by default `getArea` with action "list". */
+  areas?: () => Promise<ServiceResponse>
 }
 
 /**
  * A listing list under the filter bar: page by page, reloaded from page 1 with the
  * area menu refilled on every show, and from page 1 after every choice in the bar.
  */
-export function useListingList(screen: ScreenHandle, options: ListingListOptions) {
+export function useListingList<T = ListingSummary>(screen: ScreenHandle, options: ListingListOptions) {
   const { variant } = options
   const filters = reactive(emptyFilterState())
   const areas = shallowRef<AreaEntry[]>([])
 
-  const paged = usePagedList<ListingSummary>(
+  const paged = usePagedList<T>(
     screen,
     (page) => options.fetch({ action: 'houselist', page, ...listRequestFields(filters, variant) }),
     { records: 'lists' },
   )
 
   function loadAreas(): Promise<boolean> {
-    return request(screen, () => service.getArea({ action: 'list' }), {
+    return request(screen, options.areas ?? (() => service.getArea({ action: 'list' })), {
       ok(reply) {
         // Replaced, never appended: each area shows once however often the screen shows.
         areas.value = readAreaMenu(reply.lists)

@@ -38,11 +38,11 @@ describe('rental listing detail', () => {
     const app = await open('house/show')
     expect(app.service.last('dataindex.php', 'houseshow')).toMatchObject({ action: 'houseshow', itemid: '12', token: 'tok-1' })
     const el = app.el()
-    expect([...el.querySelectorAll<HTMLImageElement>('.listing-header__picture')].map((i) => i.getAttribute('src'))).toEqual([
+    expect([...el.querySelectorAll<HTMLImageElement>('.album-carousel__picture')].map((i) => i.getAttribute('src'))).toEqual([
       '/uploads/a.svg',
       '/uploads/b.svg',
     ])
-    expect(text(app, '.listing-header__caption')).toEqual(['外景', '客厅'])
+    expect(text(app, '.album-carousel__caption')).toEqual(['外景', '客厅'])
     expect(el.querySelector('.listing-header__title')?.textContent).toBe(listing.title)
     expect(text(app, '.listing-header .van-tag')).toEqual(['停车位', '厨房', 'WiFi'])
     expect(text(app, '.price-block__line')).toEqual(['日租:￥300', '月租:￥3600'])
