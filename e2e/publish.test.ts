@@ -212,7 +212,7 @@ describe('publishing', () => {
     expect(errors).toEqual([])
   })
 
-  it('publishes a home for sale, which needs its price, and a contracting offer, deleted while in review', async () => {
+  it('publishes a home for sale, which needs its price, and a contracting offer, shown on its page, then deleted', async () => {
     const { page, errors } = await stack.newPage()
     await signIn(page, 'demo6')
     await page.goto('/#/pages/buy/my_list')
@@ -258,6 +258,14 @@ describe('publishing', () => {
     expect(offer).toMatchObject({ price: '5000', status: 2 })
     expect(JSON.parse(String(stack.app.db.prepare('SELECT form FROM item_forms WHERE mid = 30 AND itemid = ?').pluck().get(offer.itemid)))).toMatchObject({ mode: 0, v1: '300', price: '5000' })
     await offers.locator('.van-tab', { hasText: '审核中' }).tap()
+    await row(offers, offerTitle).waitFor()
+    await review('offer', Number(offer.itemid))
+    await offers.locator('.van-tab', { hasText: '已发布' }).tap()
+    await row(offers, offerTitle).getByRole('button', { name: '查看' }).tap()
+    const offerPage = top(page)
+    await offerPage.locator('.offer-detail__title', { hasText: offerTitle }).waitFor()
+    expect(await offerPage.locator('.offer-detail__price').textContent()).toBe('出售价：￥5000')
+    await offerPage.getByRole('button', { name: '返回' }).tap()
     await row(offers, offerTitle).getByRole('button', { name: '删除' }).tap()
     await confirmDialog(page, '确认删除？')
     await toast(page, '删除成功')
