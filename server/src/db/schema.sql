@@ -503,3 +503,16 @@ CREATE TABLE IF NOT EXISTS renewals (
 -- viewing requests, so offers number from 100001 and never share an id with a listing.
 INSERT INTO sqlite_sequence (name, seq)
   SELECT 'offers', 100000 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'offers');
+
+-- Invitations and spending records. A member's invitees are the members whose
+-- `inviter` names them; spending records are what a member paid, as shown.
+CREATE TABLE IF NOT EXISTS spending_records (
+  itemid INTEGER PRIMARY KEY AUTOINCREMENT,
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  amount TEXT NOT NULL,
+  bank TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  addtime INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS spending_records_user ON spending_records(userid, addtime);
+CREATE INDEX IF NOT EXISTS members_inviter ON members(inviter, regtime);

@@ -13,6 +13,7 @@ import { seedPublishing } from './seed-publish'
 import { seedLive } from './seed-live'
 import { seedCheckout } from './seed-checkout'
 import { seedBrowse } from './seed-browse'
+import { seedInvitations } from './seed-invite'
 
 export interface SeedOptions {
   demoPassword: string
@@ -342,4 +343,5 @@ export function seed(db: Database, opts: SeedOptions): void {
   seedLive(db, now)
   seedCheckout(db, { now })
   seedBrowse(db, now)
+  seedInvitations(db, now)
 }

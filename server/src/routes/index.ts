@@ -7,6 +7,8 @@ import { arealist } from './arealist'
 import { circle, myCircle } from './circle'
 import { contentRoutes } from './content'
 import { dataindex } from './dataindex'
+import { editmember } from './editmember'
+import { invite } from './invite'
 import { itemActions, listingDetail, saleDetail, viewingRequests } from './detail'
 import { gettoken } from './gettoken'
 import { live } from './live'
@@ -28,7 +30,7 @@ import { wechatDemoRoutes } from './wechat-demo'
  * The actions of the service scripts, one module per file. Several modules may add
  * actions to one script; an action registered twice fails at start-up.
  */
-export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate, rentalList, saleList, login, register, my, listingDetail, saleDetail, itemActions, viewingRequests, review, circle, myCircle, mall, cart, address, ...publishModules, live, checkout, payorder, orderlist, upgrade, renew, ...browseModules]
+export const scriptModules: ScriptModule[] = [dataindex, arealist, gettoken, appUpdate, rentalList, saleList, login, register, my, listingDetail, saleDetail, itemActions, viewingRequests, review, circle, myCircle, mall, cart, address, ...publishModules, live, checkout, payorder, orderlist, upgrade, renew, ...browseModules, editmember, invite]
 
 export async function registerRoutes(app: FastifyInstance, modules: ScriptModule[], staticDir: string): Promise<void> {
   registerScripts(app, modules)
