@@ -5,6 +5,7 @@ import type { LivePort } from './live'
 import type { KeyValueStore } from './store'
 import type { MapsPort } from './maps'
 import type { PickerPort } from './pickers'
+import type { CropperPort } from './cropper'
 import type { UiPort } from './ui'
 import type { UpdaterPort } from './updater'
 import type { WechatPort } from './wechat'
@@ -19,6 +20,7 @@ export type { AppEvents, EventChannel } from './events'
 export type { MapsPort, RouteRequest } from './maps'
 export type { PickerPort, PickedFile } from './pickers'
 export type { LivePort, LiveRoom, LiveEvent, LiveRole, JoinOptions, LiveSignature } from './live'
+export type { CropperPort, CropperSetup, CropFrame, CropFileType, CropResult, CropSession } from './cropper'
 export type { WechatPort, WechatAuth, WechatUserInfo, WechatResult } from './wechat'
 export type { PaymentPort, PayProvider, PayOutcome } from './payment'
 
@@ -35,6 +37,7 @@ export interface Platform {
   pickers: PickerPort
   live: LivePort
   payment: PaymentPort
+  cropper: CropperPort
 }
 
 let current: Platform | null = null

@@ -14,6 +14,8 @@ export interface PickerPort {
   pickVideo(): Promise<PickedFile | null>
   /** A local address for a file the app made itself (a cropped picture). */
   localUrl(file: Blob): string
+  /** The file behind a local address, or null when it is gone. */
+  read(localUrl: string): Promise<Blob | null>
   /** Frees a local address once nothing shows it any more. */
   release(localUrl: string): void
 }

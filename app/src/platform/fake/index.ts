@@ -4,6 +4,7 @@ import { createEventChannel, type Platform } from '..'
 import type { KeyValueStore } from '../store'
 import type { MapsPort, RouteRequest } from '../maps'
 import type { ToastRequest, UiPort } from '../ui'
+import { fakeCropper, type FakeCropper } from './cropper'
 import { fakePickers, type FakePickers } from './pickers'
 import { fakeLive, type FakeLive } from '../live/fake'
 import { fakeUpdater, type FakeUpdater } from './updater'
@@ -155,6 +156,7 @@ export interface FakePlatform extends Platform {
   pickers: FakePickers
   live: FakeLive
   payment: FakePayment
+  cropper: FakeCropper
 }
 
 export function createFakePlatform(
@@ -172,6 +174,7 @@ export function createFakePlatform(
     pickers: fakePickers(),
     live: fakeLive(),
     payment: fakePayment(),
+    cropper: fakeCropper(),
   }
 }
 export { pickedFile, type FakePickers } from './pickers'

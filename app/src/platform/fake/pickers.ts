@@ -5,6 +5,8 @@ export interface FakePickers extends PickerPort {
   queue: (PickedFile | null)[]
   picks: ('image' | 'video')[]
   released: string[]
+  /** Local addresses whose file is gone. */
+  unreadable: Set<string>
 }
 
 let made = 0
@@ -19,6 +21,7 @@ export function fakePickers(): FakePickers {
     queue: [],
     picks: [],
     released: [],
+    unreadable: new Set(),
     pickImage: async () => {
       pickers.picks.push('image')
       return pickers.queue.shift() ?? null
@@ -28,6 +31,7 @@ export function fakePickers(): FakePickers {
       return pickers.queue.shift() ?? null
     },
     localUrl: () => `blob:fake/${++made}`,
+    read: async (url) => (pickers.unreadable.has(url) ? null : new Blob(['picture'], { type: 'image/jpeg' })),
     release: (url) => void pickers.released.push(url),
   }
   return pickers

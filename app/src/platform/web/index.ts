@@ -5,6 +5,7 @@ import { createWebHttp } from './http'
 import { createWebLive } from './live'
 import { createWebMaps } from './maps'
 import { createWebPickers } from './pickers'
+import { createWebCropper } from './cropper'
 import { createWebStore } from './store'
 import { createWebUi } from './ui'
 import { createWebUpdater } from './updater'
@@ -25,6 +26,7 @@ export function createWebPlatform(): Platform {
     payment: createWebPayment(http, () => new URL('payorder.php', new URL(config.serviceBase, window.location.href)).toString()),
     pickers: createWebPickers(),
     live: createWebLive(),
+    cropper: createWebCropper(),
   }
 }
 

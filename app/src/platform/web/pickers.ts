@@ -29,6 +29,14 @@ export function createWebPickers(): PickerPort {
     pickImage: () => pickFile('image/*'),
     pickVideo: () => pickFile('video/*'),
     localUrl: (file) => URL.createObjectURL(file),
+    read: async (url) => {
+      try {
+        const response = await fetch(url)
+        return response.ok ? await response.blob() : null
+      } catch {
+        return null
+      }
+    },
     release: (url) => {
       if (url.startsWith('blob:')) URL.revokeObjectURL(url)
     },
