@@ -33,7 +33,7 @@ async function signIn(page: Page, username: string) {
 /** A screenshot once the loading indicator is gone. */
 async function shot(page: Page, name: string) {
   await page.locator('.shell__loading').first().waitFor({ state: 'hidden', ...TIMEOUT })
-  await shot(page, name)
+  await stack.screenshot(page, name)
 }
 
 /** Scrolls the top screen up and then to its end, as a thumb would: reach-bottom is raised once per arrival. */

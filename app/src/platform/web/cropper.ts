@@ -1,5 +1,6 @@
 import type Cropper from 'cropperjs'
 import type { CropFileType, CropperPort, CropperSetup, CropResult, CropSession } from '../cropper'
+import { localUrl } from './pickers'
 
 const MIME: Record<CropFileType, string> = { jpg: 'image/jpeg', png: 'image/png' }
 const CROP_FAILED = '裁剪失败，请重新选择图片'
@@ -36,6 +37,8 @@ async function open(setup: CropperSetup): Promise<CropSession> {
     new CropperClass(img, {
       aspectRatio: 1,
       viewMode: 0,
+      // Reading the file again is not allowed for blob: addresses; browsers turn photos upright themselves.
+      checkOrientation: false,
       dragMode: 'move',
       autoCropArea: 1,
       cropBoxMovable: false,
@@ -90,7 +93,7 @@ async function open(setup: CropperSetup): Promise<CropSession> {
       const canvas = cropper.getCroppedCanvas({ width: size, height: size, fillColor: '#fff', imageSmoothingQuality: 'high' })
       const file = canvas ? await toBlob(canvas, MIME[fileType]) : null
       if (!file) return { ok: false, message: CROP_FAILED }
-      return { ok: true, file, localUrl: URL.createObjectURL(file) }
+      return { ok: true, file, localUrl: localUrl(file) }
     },
     destroy() {
       cropper?.destroy()

@@ -1,5 +1,14 @@
 import type { PickedFile, PickerPort } from '../pickers'
 
+/** The files behind the local addresses handed out, until released (fetching a blob: address is not allowed here). */
+const files = new Map<string, Blob>()
+
+export function localUrl(file: Blob): string {
+  const url = URL.createObjectURL(file)
+  files.set(url, file)
+  return url
+}
+
 /**
  * A hidden file input stands in for the phone's picker; a phone's browser offers
  * its camera and album for it. The input's cancel event tells a cancelled pick.
@@ -17,7 +26,7 @@ function pickFile(accept: string): Promise<PickedFile | null> {
     }
     input.addEventListener('change', () => {
       const file = input.files?.[0]
-      done(file ? { file, name: file.name, localUrl: URL.createObjectURL(file) } : null)
+      done(file ? { file, name: file.name, localUrl: localUrl(file) } : null)
     })
     input.addEventListener('cancel', () => done(null))
     input.click()
@@ -28,16 +37,10 @@ export function createWebPickers(): PickerPort {
   return {
     pickImage: () => pickFile('image/*'),
     pickVideo: () => pickFile('video/*'),
-    localUrl: (file) => URL.createObjectURL(file),
-    read: async (url) => {
-      try {
-        const response = await fetch(url)
-        return response.ok ? await response.blob() : null
-      } catch {
-        return null
-      }
-    },
+    localUrl,
+    read: async (url) => files.get(url) ?? null,
     release: (url) => {
+      files.delete(url)
       if (url.startsWith('blob:')) URL.revokeObjectURL(url)
     },
   }
