@@ -14,7 +14,8 @@ export interface MediaUploadOptions {
   onProgress?: (fraction: number) => void
 }
 
-export type MediaResult = { ok: true; url: string; response: ReplyEnvelope } | { ok: false }
+/** A refusal carries the service's `message` when it gave one. */
+export type MediaResult = { ok: true; url: string; response: ReplyEnvelope } | { ok: false; message?: string }
 
 export type AvatarResult = { ok: true } | { ok: false; message: string }
 
@@ -48,7 +49,8 @@ export async function mediaUpload(file: Blob, fileName: string, options: MediaUp
   })
   const reply = result.ok ? parseReply(result.text) : null
   const url = reply?.url
-  return typeof url === 'string' && url !== '' ? { ok: true, url, response: reply! } : { ok: false }
+  if (typeof url === 'string' && url !== '') return { ok: true, url, response: reply! }
+  return typeof reply?.message === 'string' && reply.message ? { ok: false, message: reply.message } : { ok: false }
 }
 
 /** Sends the cropped avatar to "avatar.php"; `error` 0 means it was stored. */

@@ -94,6 +94,15 @@ describe('PictureField: the addresses sent at save', () => {
     expect(field().thumbs()).toEqual({ ok: true, thumbs: ['/uploads/a.jpg'] })
   })
 
+  it("marks a refused picture and tells the service's reason", async () => {
+    open()
+    await pick('huge.png')
+    await answerAll(() => ({ ok: true, status: 413, text: '{"error":1,"message":"文件过大，图片不能超过10MB"}' }))
+    expect(tiles()[0]!.text()).toContain('上传失败')
+    expect(platform.ui.toasts.map((t) => t.text)).toEqual(['文件过大，图片不能超过10MB'])
+    expect(field().thumbs()).toEqual({ ok: false, message: FAILED_TEXT })
+  })
+
   it('holds at most nine pictures; removing one lets one more in', async () => {
     open({ start: stored('1', '2', '3', '4', '5', '6', '7', '8') })
     await pick('nine.png', 'ten.png')

@@ -34,7 +34,7 @@ describe('VideoField', () => {
     ['the member cancels the picker', 'cancel'],
     ['the upload fails', { ok: false, reason: 'network' }],
     ['the reply does not parse', { ok: true, status: 200, text: 'Fatal error' }],
-    ['the reply has no address', { ok: true, status: 200, text: '{"error":1,"message":"请上传视频文件"}' }],
+    ['the reply has no address', { ok: true, status: 200, text: '{"error":0}' }],
   ])('keeps the earlier address when %s', async (_case, outcome) => {
     if (outcome !== 'cancel') platform.pickers.queue.push(clip())
     platform.http.onUpload = () => (outcome === 'cancel' ? answered('/uploads/never.mp4') : outcome)
@@ -45,6 +45,15 @@ describe('VideoField', () => {
     expect(shown()).toBe('/uploads/old.mp4')
     expect(wrapper.emitted('update:modelValue')).toBeUndefined()
     expect(platform.ui.toasts).toEqual([])
+  })
+
+  it('keeps the earlier address and tells the reason when the service refuses the video', async () => {
+    platform.pickers.queue.push(clip())
+    platform.http.onUpload = () => ({ ok: true, status: 413, text: '{"error":1,"message":"文件过大，视频不能超过100MB"}' })
+    open('/uploads/old.mp4')
+    await tap()
+    expect(shown()).toBe('/uploads/old.mp4')
+    expect(platform.ui.toasts.map((t) => t.text)).toEqual(['文件过大，视频不能超过100MB'])
   })
 
   it('sends the video as "file" with moduleid 24 and replaces the address with the reply\'s', async () => {
