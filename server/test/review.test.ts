@@ -47,6 +47,16 @@ describe('review.php review: the moderator decides', () => {
     expect(statusOf(itemid)).toBe(2)
   })
 
+  it.each([
+    ['deleted', 0],
+    ['withdrawn by its member', 4],
+  ])('leaves a post %s as it is', async (_case, state) => {
+    t.app.db.prepare('UPDATE circle_posts SET status = ? WHERE itemid = ?').run(state, itemid)
+    const { body } = await t.post('review', { action: 'review', key: 'demo-review', kind: 'circle', itemid: String(itemid), status: 'published' })
+    expect(body.code).toBe(404)
+    expect(statusOf(itemid)).toBe(state)
+  })
+
   it('is off when the key setting is empty', async () => {
     const off = await buildTestApp({ settings: { reviewKey: '' } })
     try {

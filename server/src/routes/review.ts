@@ -65,8 +65,11 @@ export const review: ScriptModule = {
       const itemid = form.id('itemid')
       const status = DECISIONS.get(form.text('status', 20))
       if (status === undefined) throw badInput('参数格式错误：status')
+      // An item its member withdrew or deleted stays so: a review never brings it back.
       const result = app.db
-        .prepare(`UPDATE ${def.table} SET ${def.statusColumn} = ? WHERE ${def.idColumn} = ?`)
+        .prepare(
+          `UPDATE ${def.table} SET ${def.statusColumn} = ? WHERE ${def.idColumn} = ? AND ${def.statusColumn} IN (${ITEM_STATUS.rejected}, ${ITEM_STATUS.review}, ${ITEM_STATUS.published})`,
+        )
         .run(status, itemid)
       if (result.changes === 0) throw notFound('内容不存在')
       return { msg: status === ITEM_STATUS.published ? '审核通过' : '审核未通过', status }
