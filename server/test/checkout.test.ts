@@ -227,11 +227,12 @@ describe('orderlist.php', () => {
     expect((await t.post<Reply & { lists: unknown[] }>('orderlist', { ...other, action: 'orderlist', status: '0' })).body.lists.some((c) => String((c as { itemid: number }).itemid) === two)).toBe(false)
 
     const done = await orderIn(4)
-    await t.post('orderlist', { ...buyer, action: 'update', step: 'comment', itemid: String(done), ...review, hidden: 'true', 'thumbs[]': '/uploads/a.jpg' })
+    const picture = `/uploads/${db().prepare("SELECT name FROM media WHERE name LIKE 'seed-%' LIMIT 1").pluck().get() as string}`
+    await t.post('orderlist', { ...buyer, action: 'update', step: 'comment', itemid: String(done), ...review, hidden: 'true', 'thumbs[]': picture })
     const tab = await t.post<Reply & { lists: { itemid: number; seller_star: number }[] }>('orderlist', { ...buyer, action: 'orderlist', status: '4' })
     expect(tab.body.lists.find((c) => c.itemid === done)?.seller_star).toBe(4)
     const { body: detail } = await t.post<Reply & { comments: Record<string, unknown>; td: Record<string, unknown> }>('orderlist', { ...buyer, action: 'update', step: 'comment_detail', itemid: String(done) })
-    expect(detail.comments).toEqual({ seller_star: 4, seller_star_express: 5, seller_star_service: 3, seller_comment: '很新鲜', seller_thumbs: ['/uploads/a.jpg'], seller_video: '' })
+    expect(detail.comments).toEqual({ seller_star: 4, seller_star_express: 5, seller_star_service: 3, seller_comment: '很新鲜', seller_thumbs: [picture], seller_video: '' })
     expect(db().prepare('SELECT buyer_hidden FROM product_reviews WHERE order_id = ?').pluck().get(done)).toBe(1)
   })
 
@@ -242,7 +243,7 @@ describe('orderlist.php', () => {
     expect(body.logs.map((l) => l.title)).toEqual(['买家提交订单', '买家已付款', '卖家已发货'])
     expect((await t.post('orderlist', { ...other, action: 'update', step: 'detail', itemid: String(id) })).body.code).toBe(404)
     const done = await orderIn(4)
-    for (const bad of [{ stars: '6' }, { stars: '0' }, { 'thumbs[]': 'javascript:alert(1)' }, { hidden: 'maybe' }] as Record<string, string>[]) {
+    for (const bad of [{ stars: '6' }, { stars: '0' }, { 'thumbs[]': 'javascript:alert(1)' }, { 'thumbs[]': '/uploads/never-stored.jpg' }, { videos: 'https://elsewhere.example/v.mp4' }, { hidden: 'maybe' }] as Record<string, string>[]) {
       const { status: http } = await t.post('orderlist', { ...buyer, action: 'update', step: 'comment', itemid: String(done), ...review, ...bad })
       expect(http).toBe(400)
     }

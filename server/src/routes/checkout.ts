@@ -9,6 +9,7 @@ import {
 } from '../repos/orders'
 import { confirmPayment, createPayment, notifyPayment, providerOf, type PayKind, type Settle } from '../repos/payments'
 import { defaultAddress } from './address'
+import { storedAddress } from '../repos/own-items'
 import { buyNowLine, bySeller, cartHandoverLines } from '../repos/shop'
 import type { ScriptModule } from './script'
 
@@ -117,13 +118,12 @@ export const payorder: ScriptModule = {
   },
 }
 
-const UPLOAD_ADDRESS = /^(\/uploads\/[\w.-]{1,200}|https?:\/\/[^\s"'<>]{1,300})$/
-
-function readReview(form: Form): Review {
+/** The pictures and the video must be files this service stored, as on the publishing forms. */
+function readReview(form: Form, stored: (address: string) => boolean): Review {
   const star = (name: string) => form.int(name, { min: 1, max: 5 })
   const thumbs = form.list('thumbs', { maxItems: 9, max: 400 }).filter((t) => t !== '')
   const video = (form.optional('videos', 400) ?? '').trim()
-  if (thumbs.some((t) => !UPLOAD_ADDRESS.test(t)) || (video !== '' && !UPLOAD_ADDRESS.test(video))) throw badInput('图片或视频地址不正确')
+  if (thumbs.some((t) => !stored(t)) || (video !== '' && !stored(video))) throw badInput('图片或视频地址不正确')
   const hidden = (form.optional('hidden', 10) ?? 'false').trim()
   if (!['true', 'false', '1', '0'].includes(hidden)) throw badInput('参数格式错误：hidden')
   const contents = (form.optional('contents', 2000) ?? '').trim()
@@ -157,7 +157,7 @@ export const orderlist: ScriptModule = {
         case 'comment_detail':
           return reviewDetail(app.db, ownOrder(app.db, m.userid, itemid))
         case 'comment':
-          return { msg: takeStep(app.db, m, itemid, 'comment', now, { review: readReview(form) }) }
+          return { msg: takeStep(app.db, m, itemid, 'comment', now, { review: readReview(form, (a) => storedAddress(app.db, app.uploadDir, a)) }) }
         case 'send':
           // The seller's side, which the demo needs to move an order on: carrier and tracking number.
           return {

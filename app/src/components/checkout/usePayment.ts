@@ -37,7 +37,7 @@ export function usePayment(screen: ScreenHandle, flow: PaymentFlow) {
       failText: last ? undefined : false,
       failed() {
         if (!last) {
-          setTimeout(() => confirm(orderid, attempt + 1), CONFIRM_INTERVAL_MS)
+          screen.later(CONFIRM_INTERVAL_MS, () => confirm(orderid, attempt + 1))
           return
         }
         paying.value = false
