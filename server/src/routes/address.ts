@@ -1,18 +1,8 @@
 import type { Db } from '../db/index'
 import { badInput, notFound } from '../lib/envelope'
 import type { Form } from '../lib/form'
+import { addressList, type AddressRow } from '../repos/addresses'
 import type { ScriptModule } from './script'
-
-interface AddressRow {
-  itemid: number
-  truename: string
-  mobile: string
-  areaid: number
-  region: string
-  address: string
-  postcode: string
-  is_default: number
-}
 
 const MOBILE = /^1[3-9]\d{9}$/
 const POSTCODE = /^\d{6}$/
@@ -60,23 +50,6 @@ function makeSomeDefault(db: Db, userid: number): void {
       'UPDATE addresses SET is_default = 1 WHERE itemid = (SELECT itemid FROM addresses WHERE userid = ? ORDER BY addtime, itemid LIMIT 1)',
     ).run(userid)
   }
-}
-
-/** The member's own delivery addresses, default first. */
-export function addressList(db: Db, userid: number) {
-  return db
-    .prepare<[number], AddressRow>('SELECT * FROM addresses WHERE userid = ? ORDER BY is_default DESC, addtime DESC, itemid DESC')
-    .all(userid)
-    .map((a) => ({
-      itemid: a.itemid,
-      truename: a.truename,
-      mobile: a.mobile,
-      address: a.address,
-      region: a.region,
-      areaid: String(a.areaid),
-      postcode: a.postcode,
-      is_default: a.is_default,
-    }))
 }
 
 export const address: ScriptModule = {
@@ -142,9 +115,4 @@ export const address: ScriptModule = {
       return { msg: '已设为默认地址' }
     },
   },
-}
-
-/** The member's default address for the order confirmation, or an empty record. */
-export function defaultAddress(db: Db, userid: number) {
-  return addressList(db, userid)[0] ?? {}
 }
