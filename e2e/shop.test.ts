@@ -99,6 +99,8 @@ describe('the shop', () => {
     await panel.locator('.options-panel__actions button', { hasText: '加入购物车' }).tap()
     await toast(page, '添加成功')
 
+    // Two left in stock: the cart refuses a third.
+    db.prepare('UPDATE products SET amount = 2 WHERE itemid = ?').run(plain.itemid)
     await top(page).locator('.product-foot__link', { hasText: '购物车' }).tap()
     await atScreen(page, 'pages/mall/cart')
     const lines = top(page).locator('.cart-line')
@@ -108,6 +110,9 @@ describe('the shop', () => {
     await expect.poll(sum).toBe(`共3件，计￥${((fen(p1!) * 2 + fen(Number(plain.price))) / 100).toFixed(2)}`)
     await lines.nth(1).locator('[aria-label="增加"]').tap()
     await expect.poll(sum).toBe(`共4件，计￥${((fen(p1!) * 2 + fen(Number(plain.price)) * 2) / 100).toFixed(2)}`)
+    await lines.nth(1).locator('[aria-label="增加"]').tap()
+    await toast(page, '库存不足')
+    expect(await lines.nth(1).locator('input').inputValue()).toBe('2')
 
     await stack.screenshot(page, 'shop-cart')
     // Delete the first line only.
