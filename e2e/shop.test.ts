@@ -124,8 +124,16 @@ describe('the shop', () => {
     await toast(page, '商品已删除')
     await expect.poll(() => lines.count()).toBe(1)
     await expect.poll(() => lines.first().textContent()).toContain(plain.title)
-    const left = db.prepare('SELECT product_id, a FROM cart_lines WHERE userid = ?').all(member.userid)
-    expect(left).toEqual([{ product_id: plain.itemid, a: 1 }])
+    const left = db.prepare('SELECT itemid, product_id, a FROM cart_lines WHERE userid = ?').all(member.userid) as { itemid: number; product_id: number; a: number }[]
+    expect(left.map((l) => [l.product_id, l.a])).toEqual([[plain.itemid, 1]])
+
+    // Checkout keeps the quantity on the service and hands the line over to the order confirmation.
+    await lines.first().locator('[aria-label="增加"]').tap()
+    await top(page).locator('.cart-footer__pay').tap()
+    await toast(page, '提交成功')
+    const handover = `#/pages/mall/order?cart=1&key=${encodeURIComponent(`[${left[0]!.itemid}]`)}&amounts=${encodeURIComponent('[2]')}`
+    await page.waitForURL((url) => url.hash === handover, { timeout: 10_000 })
+    expect(db.prepare('SELECT a FROM cart_lines WHERE itemid = ?').pluck().get(left[0]!.itemid)).toBe(2)
     expect(errors).toEqual([])
     await page.close()
   })
