@@ -1,3 +1,4 @@
+import { shown } from '@/common/format'
 import { formatFen, lineFen } from '@/common/money'
 
 /** A tick mark as the service sends it: 1 or true is ticked. */
@@ -101,6 +102,6 @@ export function optionPairs(line: Pick<CartLine, 'n1' | 'm1' | 'n2' | 'm2' | 'n3
       [line.n3, line.m3],
     ] as const
   )
-    .filter(([, m]) => m !== undefined && m !== null && m !== '')
-    .map(([n, m]) => `${n ?? ''}:${m}`)
+    .filter(([, m]) => shown(m) !== '')
+    .map(([n, m]) => `${shown(n)}:${shown(m)}`)
 }

@@ -1,3 +1,4 @@
+import { shown } from '@/common/format'
 import { formatFen, lineFen } from '@/common/money'
 
 export interface OptionEntry {
@@ -64,9 +65,9 @@ export function initialSelection(product: Product, number = 1): Selection {
   return {
     number,
     from: { p1: 0, p2: 0, p3: 0, number },
-    PR1: g1![0]?.name ?? '',
-    PR2: g2![0]?.name ?? '',
-    PR3: g3![0]?.name ?? '',
+    PR1: shown(g1![0]?.name),
+    PR2: shown(g2![0]?.name),
+    PR3: shown(g3![0]?.name),
     prices,
     price: total(prices, number),
   }
@@ -78,15 +79,15 @@ export function chooseOption(product: Product, sel: Selection, level: Level, i: 
   if (!option) return
   if (level === 1) {
     sel.from.p1 = i
-    sel.PR1 = option.name
+    sel.PR1 = shown(option.name)
     sel.prices = product.prices?.[i] ?? product.price ?? 0
     sel.price = total(sel.prices, sel.number)
   } else if (level === 2) {
     sel.from.p2 = i
-    sel.PR2 = option.name
+    sel.PR2 = shown(option.name)
   } else {
     sel.from.p3 = i
-    sel.PR3 = option.name
+    sel.PR3 = shown(option.name)
   }
 }
 
@@ -108,7 +109,7 @@ export function chosenText(product: Product, sel: Selection): string {
     ] as const
   )
     .filter(([, name]) => name !== '')
-    .map(([n, name]) => `${n ?? ''}:${name}`)
+    .map(([n, name]) => `${shown(n)}:${name}`)
   return [...parts, `*${sel.number}`].join(' ')
 }
 
