@@ -2,6 +2,9 @@ import type { Db } from '../db/index'
 import { badInput, notFound } from '../lib/envelope'
 import type { Form } from '../lib/form'
 import { addressList, type AddressRow } from '../repos/addresses'
+
+// The checkout reads the default address from here.
+export { defaultAddress } from '../repos/addresses'
 import type { ScriptModule } from './script'
 
 const MOBILE = /^1[3-9]\d{9}$/
