@@ -19,6 +19,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
+          // A file's first test also pays for loading its screen; a busy machine must not fail it.
+          testTimeout: 15_000,
           server: { deps: { inline: ['vant'] } },
         },
       },

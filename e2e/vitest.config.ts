@@ -8,6 +8,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    // Each journey file starts its own service and browser, so files run side by side.
+    maxWorkers: 4,
   },
 })

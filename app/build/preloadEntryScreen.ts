@@ -30,11 +30,15 @@ export function preloadEntryScreen(screen: string): Plugin {
         const needed = new Set<string>()
         walk(target.fileName, needed)
         const tags: HtmlTagDescriptor[] = []
+        const styles = new Set<string>()
         for (const name of needed) {
           if (loadedWithEntry.has(name)) continue
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` }, injectTo: 'head' })
           for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${css}` }, injectTo: 'head' })
+            if (styles.has(css)) continue
+            styles.add(css)
+            // Same credentials mode as the loader's own <link>, or the preload is not used.
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` }, injectTo: 'head' })
           }
         }
         return tags
