@@ -35,3 +35,13 @@ export interface CropSession {
 export interface CropperPort {
   open(setup: CropperSetup): Promise<CropSession>
 }
+
+/**
+ * Where a zoom step must stop: zooming out is free, zooming in stops at `maxScale`
+ * times the ratio of the first fit. Null when the step may go as asked.
+ */
+export function zoomLimit(ratio: number, oldRatio: number, fitRatio: number, maxScale: number): number | null {
+  if (ratio <= oldRatio || fitRatio <= 0) return null
+  const max = maxScale * fitRatio
+  return ratio <= max ? null : max
+}

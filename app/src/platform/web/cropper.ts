@@ -1,5 +1,5 @@
 import type Cropper from 'cropperjs'
-import type { CropFileType, CropperPort, CropperSetup, CropResult, CropSession } from '../cropper'
+import { zoomLimit, type CropFileType, type CropperPort, type CropperSetup, type CropResult, type CropSession } from '../cropper'
 import { localUrl } from './pickers'
 
 const MIME: Record<CropFileType, string> = { jpg: 'image/jpeg', png: 'image/png' }
@@ -57,9 +57,11 @@ async function open(setup: CropperSetup): Promise<CropSession> {
         settle = null
       },
       zoom(event) {
-        if (fitRatio > 0 && event.detail.ratio > event.detail.oldRatio && event.detail.ratio > maxScale * fitRatio) {
-          event.preventDefault()
-        }
+        const limit = zoomLimit(event.detail.ratio, event.detail.oldRatio, fitRatio, maxScale)
+        if (limit === null) return
+        event.preventDefault()
+        // Go up to the limit rather than stop short of it.
+        if (event.detail.oldRatio < limit) cropper?.zoomTo(limit)
       },
     })
 
