@@ -191,7 +191,7 @@ describe('ConfirmDialog', () => {
     await nextTick()
     const confirm = document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确认删除？')
-    expect(confirm.style.color).toMatch(/^(#ff0000|rgb\(255, 0, 0\))$/)
+    expect(confirm.style.color).toMatch(/^(#ee0000|rgb\(238, 0, 0\))$/)
     confirm.click()
     await nextTick()
     expect(wrapper.emitted('confirm')).toHaveLength(1)

@@ -93,8 +93,9 @@ export interface TabRow {
 }
 
 export const tabBar = {
-  color: '#909399',
-  selectedColor: '#75a406',
+  // Darker than the brand shades so the small tab texts reach 4.5:1 on white.
+  color: '#6c6f76',
+  selectedColor: '#577a04',
   background: '#ffffff',
   borderTop: 'rgba(0,0,0,0.4)',
   height: 50,
@@ -108,7 +109,8 @@ export const tabBar = {
 } as const
 
 export const windowStyle = {
-  titleBarBackground: '#75a406',
+  // White titles need 4.5:1: the brand green gives 3:1.
+  titleBarBackground: '#577a04',
   titleColor: '#ffffff',
   background: '#F8F8F8',
 } as const

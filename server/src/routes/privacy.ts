@@ -11,7 +11,7 @@ export const PRIVACY_HTML = `<!doctype html>
   h2 { font-size: 16px; margin: 20px 0 6px; color: #2e7d32; }
   p, li { margin: 4px 0; }
   ul { padding-left: 20px; }
-  .date { color: #999; font-size: 13px; text-align: center; }
+  .date { color: #6f6f6f; font-size: 13px; text-align: center; }
 </style>
 </head>
 <body>

@@ -6,11 +6,14 @@ import type { UiPort } from '../ui'
 /** Drawn by the shell as its own overlay, so message toasts never replace it. */
 export const loadingState = reactive({ visible: false, text: '' })
 
+const statusRole: Record<string, string> = { role: 'status', 'aria-live': 'polite' }
+
 export function createWebUi(): UiPort {
   return {
     toast({ text, kind, duration }) {
       if (!text) return
-      const options = { message: text, duration, forbidClick: false }
+      // A toast is a status message, not a dialog: read out, never focused.
+      const options = { message: text, duration, forbidClick: false, ...statusRole }
       if (kind === 'success') showSuccessToast(options)
       else if (kind === 'error') showFailToast(options)
       else showToast(options)
