@@ -74,7 +74,10 @@ const visits: Record<string, () => Visit | undefined> = {
   'pages/circle/show': () => byId('circle_posts'),
   'pages/circle/my_circle': () => byId('circle_posts', '1 = 1', true),
   'pages/mall/show': () => byId('products'),
-  'pages/mall/order': () => byId('products'),
+  'pages/mall/order': () => {
+    const id = first('SELECT itemid FROM products WHERE status = 3 ORDER BY itemid LIMIT 1')
+    return id === undefined ? undefined : { query: `itemid=${id}&s1=0&s2=0&s3=0&a=1` }
+  },
   'pages/mall/my_mall': () => byId('products', '1 = 1', true),
   'pages/mallbuy/show': () => byId('offers'),
   'pages/mallbuy/my_mallbuy': () => byId('offers', '1 = 1', true),
