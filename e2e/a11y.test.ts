@@ -82,7 +82,10 @@ const visits: Record<string, () => Visit | undefined> = {
   'pages/mallbuy/show': () => byId('offers'),
   'pages/mallbuy/my_mallbuy': () => byId('offers', '1 = 1', true),
   'pages/news/show': () => byId('news'),
-  'pages/theme/list': () => byId('themes', '1 = 1'),
+  'pages/theme/list': () => {
+    const id = first('SELECT itemid FROM themes ORDER BY itemid LIMIT 1')
+    return id === undefined ? undefined : { query: `itemid=${id}` }
+  },
   'pages/mall/comments': () => {
     const id = first('SELECT product_id FROM product_reviews ORDER BY itemid LIMIT 1')
     return id === undefined ? undefined : { query: `itemid=${id}` }
