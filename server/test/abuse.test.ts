@@ -87,7 +87,7 @@ describe('password guessing', () => {
 
   it('refuses a flood of sign-ins past the hashing queue at once instead of starving other requests', async () => {
     await open({ loginFailsPerClient: 1000, loginFailsPerAccount: 1000, accountPerMinute: 1000 })
-    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => signIn(`flood${i}`, 'wrongpass')))
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => signIn(`flood${i}`, 'wrongpass')))
     const msgs = replies.map((r) => r.body.msg)
     expect(msgs).toContain(TOO_OFTEN)
     expect(msgs).toContain('用户名或密码错误')
