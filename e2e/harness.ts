@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { build } from '../server/src/app'
 import type { BuildOptions } from '../server/src/app'
+import { userRecord, type Member } from '../server/src/repos/members'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const resultsDir = path.join(root, 'test-results')
@@ -37,6 +38,8 @@ export interface Stack {
   context: BrowserContext
   /** A page of the phone context, with uncaught page errors collected in `errors`. */
   newPage(): Promise<{ page: Page; errors: Error[] }>
+  /** Signs a seeded member in as a sign-in would leave it, written before the page's app starts. */
+  signIn(page: Page, username: string): Promise<Member>
   /** Full-page screenshot into test-results/<name>.png; returns the file. */
   screenshot(page: Page, name: string): Promise<string>
   close(): Promise<void>
@@ -84,6 +87,20 @@ export async function startStack(settings: BuildOptions['settings'] = {}, browse
       const errors: Error[] = []
       page.on('pageerror', (err) => errors.push(err))
       return { page, errors }
+    },
+    async signIn(page, username) {
+      const member = app.members.byUsername(username)
+      if (!member) throw new Error(`no member ${username}`)
+      const record = userRecord(member, app.tokens.issue(member.userid))
+      await page.addInitScript((r) => {
+        const set = (key: string, value: string) => localStorage.setItem(`qv:${key}`, value)
+        set('token', r.token)
+        set('userID', String(r.userID))
+        set('username', r.username)
+        set('groupid', String(r.groupid))
+        set('uerInfo', JSON.stringify(r))
+      }, record)
+      return member
     },
     async screenshot(page, name) {
       const file = path.join(resultsDir, `${name}.png`)

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { encodePng } from '../server/src/lib/png'
-import { userRecord } from '../server/src/repos/members'
 import { ask, startStack, type Stack } from './harness'
 
 let stack: Stack
@@ -13,17 +12,7 @@ afterAll(() => stack?.close())
 async function signIn(page: Page, username: string) {
   // A step that waits longer than this has failed; say which.
   page.setDefaultTimeout(15_000)
-  const member = stack.app.members.byUsername(username)!
-  const record = userRecord(member, stack.app.tokens.issue(member.userid))
-  await page.addInitScript((r) => {
-    const set = (key: string, value: string) => localStorage.setItem(`qv:${key}`, value)
-    set('token', r.token)
-    set('userID', String(r.userID))
-    set('username', r.username)
-    set('groupid', String(r.groupid))
-    set('uerInfo', JSON.stringify(r))
-  }, record)
-  return member
+  return stack.signIn(page, username)
 }
 
 const top = (page: Page) => page.locator('.screen:not(.screen--hidden)')

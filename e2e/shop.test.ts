@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { userRecord } from '../server/src/repos/members'
 import { ask, startStack, type Stack } from './harness'
 
 let stack: Stack
@@ -9,19 +8,7 @@ beforeAll(async () => {
 })
 afterAll(() => stack?.close())
 
-async function signIn(page: Page, username: string) {
-  const member = stack.app.members.byUsername(username)!
-  const record = userRecord(member, stack.app.tokens.issue(member.userid))
-  await page.addInitScript((r) => {
-    const set = (key: string, value: string) => localStorage.setItem(`qv:${key}`, value)
-    set('token', r.token)
-    set('userID', String(r.userID))
-    set('username', r.username)
-    set('groupid', String(r.groupid))
-    set('uerInfo', JSON.stringify(r))
-  }, record)
-  return member
-}
+const signIn = (page: Page, username: string) => stack.signIn(page, username)
 
 const top = (page: Page) => page.locator('.screen:not(.screen--hidden)')
 const toast = (page: Page, text: string) =>
