@@ -1,25 +1,11 @@
 import { formatFen, lineFen, toFen } from '@/common/money'
-import { isTicked } from '@/components/shop/cart'
+import { isTicked, type ProductLine } from '@/components/shop/cart'
 
 /** A line of the order confirmation as the service sends it, with the member's quantity and remark. */
-export interface OrderLine {
-  company?: string
-  thumb?: string
-  alt?: string
-  n1?: string
-  m1?: string
-  n2?: string
-  m2?: string
-  n3?: string
-  m3?: string
-  price: number | string
-  unit?: string
-  amount: number | string
-  a: number
+export interface OrderLine extends ProductLine {
   express_name_1?: string
   fee_start_1: number | string
   note?: string
-  [field: string]: unknown
 }
 
 /** Goods, freight once per line whatever its quantity, and their sum; exact in fen, shown with two decimals. */

@@ -6,8 +6,8 @@ export type Mark = number | boolean
 
 export const isTicked = (mark: unknown): boolean => mark === 1 || mark === true
 
-export interface CartLine {
-  selected: Mark
+/** A product line with its chosen options, as the cart and the order confirmation both get it. */
+export interface ProductLine {
   company?: string
   thumb?: string
   alt?: string
@@ -23,6 +23,10 @@ export interface CartLine {
   amount: number | string
   a: number
   [field: string]: unknown
+}
+
+export interface CartLine extends ProductLine {
+  selected: Mark
 }
 
 export interface CartGroup {
