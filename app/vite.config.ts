@@ -3,11 +3,15 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
-import { preloadEntryScreen } from './build/preloadEntryScreen'
+import { preloadStart } from './build/preloadStart'
+import { startChunks } from './build/startChunks'
 import { vantIconFont } from './build/vantIconFont'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 const service = process.env.DEMO_SERVICE ?? 'http://localhost:8080'
+// The app's start, with the home screen in it, loaded by the entry once the first request is out.
+const BOOT = 'src/boot.ts'
+const start = startChunks('src/main.ts', [BOOT])
 
 export default defineConfig({
   root: here('.'),
@@ -16,7 +20,8 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFont(),
-    preloadEntryScreen('src/pages/index/index.vue'),
+    start.plugin,
+    preloadStart(BOOT),
     Components({ resolvers: [VantResolver()], dts: here('./components.d.ts'), dirs: [] }),
   ],
   resolve: { alias: { '@': here('./src') } },
@@ -27,6 +32,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 300,
     // Read by scripts/size.mjs to tell what the home screen loads up front.
     manifest: true,
+    rolldownOptions: { output: { codeSplitting: { groups: start.groups } } },
   },
   server: {
     proxy: {

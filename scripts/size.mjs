@@ -10,7 +10,8 @@ import { gzipSync } from 'node:zlib'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'dist/app')
 const ENTRY = 'index.html'
-const HOME = 'src/pages/index/index.vue'
+// The chunk the entry loads once the first request is out: the app's start and the home.
+const START = 'start'
 const SCREEN = /^src\/pages\/.+\.vue$/
 const BUDGET = 80 * 1024
 
@@ -51,8 +52,9 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 const line = (label, w) =>
   `${label.padEnd(34)} JS ${kb(w.js).padStart(9)}   CSS ${kb(w.css).padStart(8)}   total ${kb(w.js + w.css).padStart(9)} (${w.js + w.css} bytes)`
 
-if (!manifest[HOME]) throw new Error(`the home screen (${HOME}) is not in the build`)
-const upFrontKeys = closure([ENTRY, HOME])
+const start = Object.keys(manifest).find((key) => manifest[key].name === START && manifest[key].file.endsWith('.js'))
+if (!start) throw new Error(`the ${START} chunk is not in the build`)
+const upFrontKeys = closure([ENTRY, start])
 const upFront = weigh(upFrontKeys)
 const entryOnly = weigh(closure([ENTRY]))
 
@@ -66,7 +68,7 @@ const screens = Object.keys(manifest)
   .sort((a, b) => b.own.js + b.own.css - (a.own.js + a.own.css))
 
 console.log('gzip bytes (zlib default level) of the production build\n')
-console.log(line('shell (entry + its imports)', entryOnly))
+console.log(line('entry + its imports', entryOnly))
 console.log(line('home screen up front', upFront))
 for (const file of upFront.files.sort()) console.log(`  ${file.padEnd(44)} ${kb(gz(file)).padStart(9)}`)
 const over = upFront.js + upFront.css > BUDGET

@@ -1,11 +1,10 @@
-import 'vant/es/toast/style'
-import './styles/global.css'
 import { installPlatform, platform } from './platform'
 import { sendFirstRequests } from './components/firstRequests'
-import { createWebPlatform, hideStartScreen } from './platform/web'
-import { startApp } from './shell/start'
+import { createWebPlatform } from './platform/web'
+import { showStartFailure } from './platform/web/startScreen'
 
+// The entry is kept small: it asks for the first screen's data at once, while the app's
+// own code (preloaded from the page) is still on its way.
 installPlatform(createWebPlatform())
-// The first screen's data is asked for now, while its code is still on its way.
 sendFirstRequests(platform().history.currentHash())
-startApp('#app', { onFirstReady: hideStartScreen })
+import('./boot').catch(showStartFailure)

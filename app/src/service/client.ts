@@ -56,8 +56,10 @@ const earlyKey = (name: EndpointName, fields: Fields): string =>
   `${name}?${encodeForm(Object.fromEntries(Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))))}`
 
 /** Sends a request now for the screen that will ask exactly this once it has started. */
-export function sendEarly(name: EndpointName, fields: Fields = {}): void {
-  early.set(earlyKey(name, fields), { at: Date.now(), response: call(endpoints[name], fields) })
+export function sendEarly(name: EndpointName, fields: Fields = {}): Promise<ServiceResponse> {
+  const response = call(endpoints[name], fields)
+  early.set(earlyKey(name, fields), { at: Date.now(), response })
+  return response
 }
 
 function takeEarly(name: EndpointName, fields: Fields): Promise<ServiceResponse> | undefined {

@@ -115,7 +115,7 @@ export const windowStyle = {
   background: '#F8F8F8',
 } as const
 
-export const ENTRY_PATH = 'pages/index/index'
+export { ENTRY_PATH } from './path'
 
 const rows = new Map(pageTable.map((row) => [row.path, row]))
 

@@ -1,3 +1,6 @@
+/** The screen the app opens when its address names none. */
+export const ENTRY_PATH = 'pages/index/index'
+
 export type Query = Record<string, string>
 
 export interface Location {

@@ -84,3 +84,8 @@ const ENTRIES: readonly GridEntry[] = [
 export function gridEntries(show: boolean): GridEntry[] {
   return ENTRIES.filter((entry) => show || !entry.extra)
 }
+
+/** The picture of the first carousel slide, the largest on the home: '' when it has none. */
+export function firstAdPicture(reply: Row): string {
+  return readHomeReply(reply).ads[0]?.image_src ?? ''
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
-import { openApp, signedIn } from '@/test/harness'
+import { vi } from 'vitest'
+import { openApp, signedIn, type AppHarness } from '@/test/harness'
 import type { FakeService, Scripted } from '@/test/fakeService'
 
 const home = {
@@ -31,8 +31,16 @@ const answering = (reply: Scripted) => (s: FakeService) => s.on('dataindex.php',
 
 const texts = (root: Element, selector: string) => [...root.querySelectorAll(selector)].map((el) => el.textContent?.trim())
 
-function openHome(reply: Scripted = { ...home, show: 1 }, store = signedIn()) {
-  return openApp('', { store, service: answering(reply) })
+const firstAd = (app: AppHarness) => app.el().querySelector<HTMLImageElement>('.home-ads img')
+
+/** Opens the home; its first carousel picture then loads, as in a browser, unless it is `held`. */
+async function openHome(reply: Scripted = { ...home, show: 1 }, store = signedIn(), { held = false } = {}) {
+  const app = await openApp('', { store, service: answering(reply) })
+  if (!held) {
+    firstAd(app)?.dispatchEvent(new Event('load'))
+    await app.settle()
+  }
+  return app
 }
 
 describe('home screen', () => {
@@ -55,18 +63,21 @@ describe('home screen', () => {
   })
 
   it('shows the blocks of the reply, top to bottom, with pictures on the content server', async () => {
-    const app = await openHome()
+    const app = await openHome(undefined, undefined, { held: true })
     const el = app.el()
-    const blocks = [...el.querySelectorAll('.home > *')].map((b) => [...b.classList].find((c) => c.startsWith('home-')))
-    expect(blocks).toEqual(['home-ads', 'home-search', 'home-grid', 'home-recommends', 'home-hots', 'home-picks', 'home-circles'])
-
+    const blocks = () => [...el.querySelectorAll('.home > *')].map((b) => [...b.classList].find((c) => c.startsWith('home-')))
+    // The first picture comes first, at high priority; the other slides, the blocks below
+    // the first screen and the update check once it has loaded.
+    expect(blocks()).toEqual(['home-ads', 'home-search', 'home-grid', 'home-recommends'])
     expect(texts(el, '.home-ads .van-swipe-item p')).toEqual(['春日田园', '山居秋暝'])
-    // The first picture comes first, at high priority; the others once it has loaded.
     const ads = () => [...el.querySelectorAll<HTMLImageElement>('.home-ads img')]
     expect(ads().map((i) => [i.getAttribute('src'), i.getAttribute('fetchpriority')])).toEqual([['/uploads/ad-1.jpg', 'high']])
+    expect(app.service.sent('app.php')).toHaveLength(0)
     ads()[0]!.dispatchEvent(new Event('load'))
-    await nextTick()
+    await app.settle()
     expect(ads().map((i) => i.getAttribute('src'))).toEqual(['/uploads/ad-1.jpg', 'https://cdn.example.test/ad-2.jpg'])
+    expect(blocks()).toEqual(['home-ads', 'home-search', 'home-grid', 'home-recommends', 'home-hots', 'home-picks', 'home-circles'])
+    expect(app.service.sent('app.php')).toHaveLength(1)
 
     const recommends = el.querySelector('.home-recommends')!
     expect(recommends.querySelector('h2')?.textContent).toBe('Mirvane推荐')
@@ -133,6 +144,38 @@ describe('home screen', () => {
     expect(el.querySelector('.home-hots h2')?.textContent).toBe('最新房源')
     await app.settle()
     expect(app.service.sent('dataindex.php')).toHaveLength(1)
+  })
+
+  describe('the blocks below the first screen', () => {
+    const below = (app: AppHarness) => app.el().querySelectorAll('.home-hots, .home-picks, .home-circles').length
+    it('come once the first picture has failed', async () => {
+      const app = await openHome(undefined, undefined, { held: true })
+      firstAd(app)!.dispatchEvent(new Event('error'))
+      await app.settle()
+      expect(below(app)).toBe(3)
+    })
+
+    it.each([
+      ['no ads', { ...home, ads: [] }],
+      ['a first ad without a picture', { ...home, ads: [{ image_src: '', title: '无图' }, home.ads[1]] }],
+      ['a failed reply', { error: 1, code: 200, msg: '服务繁忙' }],
+    ])('come at once with %s', async (_, reply) => {
+      const app = await openHome(reply, undefined, { held: true })
+      expect(below(app)).toBe(3)
+    })
+
+    it('come after 3 s when the first picture neither loads nor fails', async () => {
+      vi.useFakeTimers()
+      try {
+        const app = await openHome(undefined, undefined, { held: true })
+        await app.wait(2900)
+        expect(below(app)).toBe(0)
+        await app.wait(200)
+        expect(below(app)).toBe(3)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
   })
 
   it('with empty newest and circle lists keeps the newest heading and shows no cards', async () => {

@@ -1,39 +1,55 @@
 import { config } from '@/config'
 import { createEventChannel, type Platform } from '..'
+import type { UiPort } from '../ui'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
+import { lazyPort } from './lazy'
 import { createWebLive } from './live'
 import { createWebMaps } from './maps'
 import { createWebPickers } from './pickers'
-import { createWebCropper } from './cropper'
 import { createWebStore } from './store'
-import { createWebUi } from './ui'
 import { createWebUpdater } from './updater'
-import { createWebWechat } from './wechat'
-import { createWebPayment } from '../payment/web'
 
+/**
+ * The web adapters. Only what the first request needs is built here; the others are
+ * loaded when first used, so that the entry stays small and the first request leaves early.
+ */
 export function createWebPlatform(): Platform {
   const http = createWebHttp(config.timeoutMs)
   return {
     http,
     store: createWebStore(),
-    ui: createWebUi(),
+    ui: deferredUi(),
     updater: createWebUpdater(config.appName),
     history: createWebHistory(),
     events: createEventChannel(),
-    wechat: createWebWechat(),
+    wechat: lazyPort(() => import('./wechat').then((m) => m.createWebWechat()), ['authorize', 'userInfo']),
     maps: createWebMaps(),
-    payment: createWebPayment(http, () => new URL('payorder.php', new URL(config.serviceBase, window.location.href)).toString()),
+    payment: lazyPort(
+      () =>
+        import('../payment/web').then((m) =>
+          m.createWebPayment(http, () => new URL('payorder.php', new URL(config.serviceBase, window.location.href)).toString()),
+        ),
+      ['pay'],
+    ),
     pickers: createWebPickers(),
     live: createWebLive(),
-    cropper: createWebCropper(),
+    cropper: lazyPort(() => import('./cropper').then((m) => m.createWebCropper()), ['open']),
   }
 }
 
-/** The start screen of index.html stays up until the first screen has been drawn. */
-export function hideStartScreen(): void {
-  const splash = document.getElementById('start-screen')
-  if (!splash) return
-  splash.classList.add('start-screen--gone')
-  setTimeout(() => splash.remove(), 300)
+/**
+ * Toasts and the loading indicator are drawn by the app's own code, which arrives after the
+ * entry. Calls made before then are played in order once it has.
+ */
+function deferredUi(): UiPort {
+  let ui: UiPort | undefined
+  const loaded = import('./ui').then((m) => (ui = m.createWebUi()))
+  const call = (f: (u: UiPort) => void) => (ui ? f(ui) : void loaded.then(f))
+  return {
+    toast: (request) => call((u) => u.toast(request)),
+    showLoading: (text) => call((u) => u.showLoading(text)),
+    hideLoading: () => call((u) => u.hideLoading()),
+    hasOpenOverlay: () => ui?.hasOpenOverlay() ?? false,
+  }
 }

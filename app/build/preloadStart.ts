@@ -3,12 +3,13 @@ import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 type OutputChunk = Rollup.OutputChunk
 
 /**
- * The home screen is its own lazily loaded chunk, asked for only once the app's code has
- * run. Preloading it (and what it imports) from the page lets it arrive alongside the app.
+ * The entry loads the app's start (`module`, and with it the first screen) only once it has
+ * sent the first request. Preloading that code and its styles from the page lets them arrive
+ * alongside the entry instead of after it.
  */
-export function preloadEntryScreen(screen: string): Plugin {
+export function preloadStart(module: string): Plugin {
   return {
-    name: 'quorvel-preload-entry-screen',
+    name: 'quorvel-preload-start',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -17,21 +18,19 @@ export function preloadEntryScreen(screen: string): Plugin {
         if (!bundle) return
         const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
         const entry = chunks.find((c) => c.isEntry)
-        const target = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
-        if (!entry || !target) throw new Error(`preloadEntryScreen: no chunk for ${screen}`)
+        const target = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)))
+        if (!entry || !target) throw new Error(`preloadStart: no chunk for ${module}`)
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
-        const loadedWithEntry = new Set<string>()
         const walk = (name: string, into: Set<string>) => {
-          if (into.has(name)) return
+          if (into.has(name)) return into
           into.add(name)
           for (const dep of byName.get(name)?.imports ?? []) walk(dep, into)
+          return into
         }
-        walk(entry.fileName, loadedWithEntry)
-        const needed = new Set<string>()
-        walk(target.fileName, needed)
+        const loadedWithEntry = walk(entry.fileName, new Set())
         const tags: HtmlTagDescriptor[] = []
         const styles = new Set<string>()
-        for (const name of needed) {
+        for (const name of walk(target.fileName, new Set())) {
           if (loadedWithEntry.has(name)) continue
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` }, injectTo: 'head' })
           for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) {

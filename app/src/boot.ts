@@ -1,0 +1,6 @@
+import 'vant/es/toast/style'
+import './styles/global.css'
+import { hideStartScreen } from './platform/web/startScreen'
+import { startApp } from './shell/start'
+
+startApp('#app', { onFirstReady: hideStartScreen })
