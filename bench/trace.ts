@@ -1,5 +1,6 @@
-// npm run bench:trace [hash]: records a performance trace of one start of the built app
-// (CPU 4x, no network limit) and prints its long tasks with what they spent their time on.
+// npm run bench:trace -- [hash] [--net]: records a performance trace of one start of the built
+// app at CPU 4x (with --net also 150 ms and 1.6 Mbit/s) and prints its long tasks: where
+// their time went, and their steps in order.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -9,13 +10,17 @@ import { startCanned } from './canned-server'
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { data?: { url?: string; functionName?: string; frame?: string } } }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const hash = process.argv[2] ?? ''
-const canned = await startCanned(path.join(root, 'dist/app'))
+const hash = process.argv.slice(2).find((a) => !a.startsWith('--')) ?? ''
+const canned = await startCanned(process.env.DIST ?? path.join(root, 'dist/app'))
 const browser = await chromium.launch({ executablePath: findChrome(), headless: true })
 const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
 const page = await context.newPage()
 const cdp = await context.newCDPSession(page)
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+if (process.argv.includes('--net')) {
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+}
 await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'] })
 await page.goto(`${canned.url}/${hash}`)
 await page.waitForLoadState('networkidle')
@@ -54,8 +59,12 @@ for (const task of tasks) {
       scripts.set(file, (scripts.get(file) ?? 0) + e.dur!)
     }
   }
-  if (process.env.TRACE_NAMES) { const n = new Map<string, number>(); for (const e of inside) n.set(e.name, (n.get(e.name) ?? 0) + e.dur!); console.log([...n].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, t]) => `${k} ${Math.round(t / 1000)}`).join(", ")) }
+  // The task's steps in order: its direct children of 2 ms or more.
+  const steps = inside
+    .filter((e) => e.dur! >= 2000 && !inside.some((p) => p !== e && p.dur! > e.dur! && e.ts >= p.ts && e.ts + e.dur! <= p.ts + p.dur!))
+    .map((e) => `${e.name} ${Math.round(e.dur! / 1000)}`)
   const top = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).filter(([, t]) => t >= 2000).map(([k, t]) => `${k} ${Math.round(t / 1000)}`).join(', ')
   console.log(`  at ${String(Math.round((task.ts - start) / 1000)).padStart(5)} ms  ${String(Math.round(task.dur! / 1000)).padStart(4)} ms  ${top(spent)}`)
   if (scripts.size) console.log(`${' '.repeat(22)}scripts: ${top(scripts)}`)
+  if (steps.length) console.log(`${' '.repeat(22)}steps: ${steps.join(', ')}`)
 }

@@ -283,6 +283,23 @@ describe('the loading indicator', () => {
   })
 })
 
+describe('a start whose code does not arrive', () => {
+  it('offers a retry on the start screen, and the retry starts the app', async () => {
+    const { page, errors } = await phone()
+    const blocked = '**/assets/start-*.js'
+    await page.route(blocked, (route) => route.abort('internetdisconnected'))
+    await page.goto('/')
+    const retry = page.getByRole('button', { name: '加载失败，点击重试' })
+    await retry.waitFor({ state: 'visible', ...TIMEOUT })
+    await page.unroute(blocked)
+    await retry.tap()
+    await page.locator('#start-screen').waitFor({ state: 'detached', ...TIMEOUT })
+    await page.locator('.home-ads__title').first().waitFor(TIMEOUT)
+    expect(errors.map(String)).toEqual([])
+    await page.close()
+  })
+})
+
 describe('the filter bar', () => {
   it('shows the longest chosen texts whole, each arrow inside the bar', async () => {
     const { page, errors } = await phone()

@@ -69,7 +69,7 @@ describe('home screen', () => {
     // The first picture comes first, at high priority; the other slides, the blocks below
     // the first screen and the update check once it has loaded.
     expect(blocks()).toEqual(['home-ads', 'home-search', 'home-grid', 'home-recommends'])
-    expect(texts(el, '.home-ads .van-swipe-item p')).toEqual(['春日田园', '山居秋暝'])
+    expect(texts(el, '.home-ads .home-ads__slide p')).toEqual(['春日田园', '山居秋暝'])
     const ads = () => [...el.querySelectorAll<HTMLImageElement>('.home-ads img')]
     expect(ads().map((i) => [i.getAttribute('src'), i.getAttribute('fetchpriority')])).toEqual([['/uploads/ad-1.jpg', 'high']])
     expect(app.service.sent('app.php')).toHaveLength(0)
@@ -120,7 +120,7 @@ describe('home screen', () => {
     ['no show', {}, ['租房', '主题', '购房', '特产', '资讯', '承包'], '33.33'],
   ])('with %s the grid holds its entries in rows of the right width', async (_, extra, entries, basis) => {
     const app = await openHome({ ...home, ...extra })
-    const items = [...app.el().querySelectorAll<HTMLElement>('.home-grid .van-grid-item')]
+    const items = [...app.el().querySelectorAll<HTMLElement>('.home-grid__entry')]
     expect(items.map((i) => i.textContent?.trim())).toEqual(entries)
     for (const item of items) expect(item.style.flexBasis).toContain(basis)
     // Every entry has an icon of its own.
@@ -136,8 +136,8 @@ describe('home screen', () => {
     const el = app.el()
     expect(app.toasts()).toEqual(['未知错误请重试！'])
     expect(app.platform.ui.loading.visible).toBe(false)
-    expect(el.querySelectorAll('.home-ads .van-swipe-item, .recommend-carousel__slide, .home-hots__cell, .circle-card')).toHaveLength(0)
-    const items = [...el.querySelectorAll<HTMLElement>('.home-grid .van-grid-item')]
+    expect(el.querySelectorAll('.home-ads .home-ads__slide, .recommend-carousel__slide, .home-hots__cell, .circle-card')).toHaveLength(0)
+    const items = [...el.querySelectorAll<HTMLElement>('.home-grid__entry')]
     expect(items).toHaveLength(6)
     expect(items[0]!.style.flexBasis).toBe('25%')
     // Headings stay; nothing retries.
@@ -190,7 +190,7 @@ describe('home screen', () => {
     const app = await openHome({ error: 0, ads: 'none', recommends: null, hots: [null, 5, home.hots[0]], circles: {} })
     const el = app.el()
     expect(app.toasts()).toEqual([])
-    expect(el.querySelectorAll('.home-ads .van-swipe-item, .recommend-carousel__slide, .circle-card')).toHaveLength(0)
+    expect(el.querySelectorAll('.home-ads .home-ads__slide, .recommend-carousel__slide, .circle-card')).toHaveLength(0)
     expect(texts(el, '.home-hots__title')).toEqual(['半山小筑'])
   })
 
@@ -206,8 +206,8 @@ describe('home screen', () => {
       ['承包', 'pages/mallbuy/index', 'push'],
     ])('the entry %s opens %s by %s', async (text, path, kind) => {
       const app = await openHome()
-      const item = [...app.el().querySelectorAll<HTMLElement>('.home-grid .van-grid-item')].find((i) => i.textContent?.trim() === text)!
-      item.querySelector<HTMLElement>('.van-grid-item__content')!.click()
+      const item = [...app.el().querySelectorAll<HTMLElement>('.home-grid__entry')].find((i) => i.textContent?.trim() === text)!
+      item.click()
       await app.settle()
       expect(app.top().path).toBe(path)
       // A switch tab leaves the tab alone on the stack; a push keeps home beneath.
@@ -237,7 +237,7 @@ describe('home screen', () => {
     it('an ad slide, the headings and "更多" do nothing', async () => {
       const app = await openHome()
       const el = app.el()
-      for (const target of el.querySelectorAll<HTMLElement>('.home-ads .van-swipe-item, .block-heading, .home-picks img')) target.click()
+      for (const target of el.querySelectorAll<HTMLElement>('.home-ads .home-ads__slide, .block-heading, .home-picks img')) target.click()
       await app.settle()
       expect(app.navigator.stack).toHaveLength(1)
     })

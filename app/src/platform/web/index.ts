@@ -44,8 +44,19 @@ export function createWebPlatform(): Platform {
  */
 function deferredUi(): UiPort {
   let ui: UiPort | undefined
-  const loaded = import('./ui').then((m) => (ui = m.createWebUi()))
-  const call = (f: (u: UiPort) => void) => (ui ? f(ui) : void loaded.then(f))
+  let loading: Promise<UiPort | undefined> | undefined
+  const load = () =>
+    (loading ??= import('./ui').then(
+      (m) => (ui = m.createWebUi()),
+      () => {
+        // Without the app's code there is nothing to draw on; a later call tries again.
+        loading = undefined
+        return undefined
+      },
+    ))
+  // Asked for at once: it comes with the app's start, which the page preloads.
+  void load()
+  const call = (f: (u: UiPort) => void) => (ui ? f(ui) : void load().then((u) => u && f(u)))
   return {
     toast: (request) => call((u) => u.toast(request)),
     showLoading: (text) => call((u) => u.showLoading(text)),
