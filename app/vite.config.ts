@@ -12,6 +12,11 @@ const service = process.env.DEMO_SERVICE ?? 'http://localhost:8080'
 // The app's start, with the home screen in it, loaded by the entry once the first request is out.
 const BOOT = 'src/boot.ts'
 const start = startChunks('src/main.ts', [BOOT])
+/** Screens that links from outside lead to: the tabs and the records' own pages. */
+const DEEP_LINKS = [
+  'pages/house/index', 'pages/circle/index', 'pages/mall/index', 'pages/my/index',
+  'pages/house/show', 'pages/buy/show', 'pages/mall/show', 'pages/mallbuy/show', 'pages/circle/show', 'pages/news/show', 'pages/store/store',
+]
 
 export default defineConfig({
   root: here('.'),
@@ -21,7 +26,7 @@ export default defineConfig({
     vue(),
     vantIconFont(),
     start.plugin,
-    preloadStart(BOOT),
+    preloadStart(BOOT, DEEP_LINKS),
     Components({ resolvers: [VantResolver()], dts: here('./components.d.ts'), dirs: [] }),
   ],
   resolve: { alias: { '@': here('./src') } },

@@ -7,7 +7,47 @@ type OutputChunk = Rollup.OutputChunk
  * sent the first request. Preloading that code and its styles from the page lets them arrive
  * alongside the entry instead of after it.
  */
-export function preloadStart(module: string): Plugin {
+/** Read by the entry: app/src/components/firstRequests.ts. */
+const SCREEN_FILES_ID = 'screen-files'
+
+/**
+ * For a deep link: the files of each linked screen beyond the start, as a data block the entry
+ * reads (`{ files, screens: { 'pages/house/index': [indices into files] } }`), so that it can
+ * preload the screen's code alongside the start's instead of after it. Only the screens links
+ * lead to: the block rides with every start.
+ */
+function screenFilesTag(
+  linked: ReadonlySet<string>,
+  chunks: OutputChunk[],
+  walk: (name: string, into: Set<string>) => Set<string>,
+  loaded: Set<string>,
+): HtmlTagDescriptor {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const files: string[] = []
+  const index = new Map<string, number>()
+  const at = (file: string) => {
+    if (!index.has(file)) index.set(file, files.push(`./${file}`) - 1)
+    return index.get(file)!
+  }
+  const screens: Record<string, number[]> = {}
+  for (const chunk of chunks) {
+    const page = /src\/(pages\/.+)\.vue$/.exec(chunk.facadeModuleId ?? '')?.[1]
+    if (!page || !linked.has(page) || !chunk.isDynamicEntry) continue
+    const own = [...walk(chunk.fileName, new Set())].filter((name) => !loaded.has(name))
+    const css = own.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+    screens[page] = [...new Set([...own, ...css])].map(at)
+  }
+  return {
+    tag: 'script',
+    attrs: { type: 'application/json', id: SCREEN_FILES_ID },
+    // Nothing in it can close the element: file names are the bundler's own.
+    children: JSON.stringify({ files, screens }),
+    injectTo: 'body',
+  }
+}
+
+export function preloadStart(module: string, deepLinks: readonly string[]): Plugin {
+  const linked = new Set(deepLinks)
   return {
     name: 'quorvel-preload-start',
     apply: 'build',
@@ -28,9 +68,10 @@ export function preloadStart(module: string): Plugin {
           return into
         }
         const loadedWithEntry = walk(entry.fileName, new Set())
-        const tags: HtmlTagDescriptor[] = []
+        const withStart = walk(target.fileName, new Set())
+        const tags: HtmlTagDescriptor[] = [screenFilesTag(linked, chunks, walk, new Set([...loadedWithEntry, ...withStart]))]
         const styles = new Set<string>()
-        for (const name of walk(target.fileName, new Set())) {
+        for (const name of withStart) {
           if (loadedWithEntry.has(name)) continue
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` }, injectTo: 'head' })
           for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) {

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { FakeService, type Scripted } from '@/test/fakeService'
-import { sendFirstRequests } from './firstRequests'
+import { SCREEN_FILES_ID, sendFirstRequests } from './firstRequests'
 
 let fake: FakeService
 const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
@@ -41,5 +41,48 @@ describe('the home started on', () => {
     await flushPromises()
     expect(fake.sent('dataindex.php', 'houseshow')).toHaveLength(1)
     expect(preloads()).toHaveLength(0)
+  })
+})
+
+describe('the code of a linked screen', () => {
+  const listed = { files: ['./assets/list.js', './assets/list.css', './assets/row.js'], screens: { 'pages/house/index': [0, 1, 2], 'pages/news/show': [2] } }
+  const preloaded = () =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"][as="style"]')].map((l) => [l.rel, l.href])
+
+  function page(block: string | null) {
+    document.getElementById(SCREEN_FILES_ID)?.remove()
+    if (block === null) return
+    const script = document.createElement('script')
+    script.type = 'application/json'
+    script.id = SCREEN_FILES_ID
+    script.textContent = block
+    document.body.append(script)
+  }
+  afterEach(() => {
+    page(null)
+    document.head.querySelectorAll('link').forEach((l) => l.remove())
+  })
+
+  it('is preloaded from the list the build put in the page, code as modules and styles as styles', () => {
+    page(JSON.stringify(listed))
+    sendFirstRequests('/pages/house/index')
+    const base = document.baseURI
+    expect(preloaded()).toEqual([
+      ['modulepreload', new URL('./assets/list.js', base).href],
+      ['preload', new URL('./assets/list.css', base).href],
+      ['modulepreload', new URL('./assets/row.js', base).href],
+    ])
+  })
+
+  it.each([
+    ['the home, which comes with the start', '', JSON.stringify(listed)],
+    ['a screen not in the list', '/pages/my/setting', JSON.stringify(listed)],
+    ['a page without the list', '/pages/house/index', null],
+    ['a list that is not JSON', '/pages/house/index', '{"files":['],
+    ['entries that are not file names', '/pages/house/index', JSON.stringify({ files: [5], screens: { 'pages/house/index': [0, 7] } })],
+  ])('preloads nothing for %s', (_, hash, block) => {
+    page(block)
+    sendFirstRequests(hash)
+    expect(preloaded()).toEqual([])
   })
 })

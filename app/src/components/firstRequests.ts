@@ -36,8 +36,44 @@ function preloadPicture(src: string): void {
   document.head.append(link)
 }
 
+/** Where the build lists the files of the screens that links lead to (the home comes with the start). */
+export const SCREEN_FILES_ID = 'screen-files'
+
+interface ScreenFiles {
+  files: string[]
+  screens: Record<string, number[]>
+}
+
+/** Preloads the code and styles of the screen a link opened, alongside the app's start. */
+function preloadScreenFiles(path: string): void {
+  const text = document.getElementById(SCREEN_FILES_ID)?.textContent
+  if (!text) return
+  let listed: ScreenFiles
+  try {
+    listed = JSON.parse(text) as ScreenFiles
+  } catch {
+    return
+  }
+  for (const i of listed.screens?.[path] ?? []) {
+    const file = listed.files?.[i]
+    if (typeof file !== 'string') continue
+    const link = document.createElement('link')
+    if (file.endsWith('.css')) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else {
+      link.rel = 'modulepreload'
+    }
+    // As the loader's own links are made, so that it finds these and fetches nothing twice.
+    link.crossOrigin = ''
+    link.href = new URL(file, document.baseURI).href
+    document.head.append(link)
+  }
+}
+
 /** Sends the first requests of the screen the app starts on (the address after `#`). */
 export function sendFirstRequests(hash: string): void {
   const location = hash ? fromHash(hash) : { path: ENTRY_PATH, query: {} }
   FIRST[location.path]?.(location.query)
+  if (location.path !== ENTRY_PATH) preloadScreenFiles(location.path)
 }

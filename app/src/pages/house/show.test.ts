@@ -38,10 +38,12 @@ describe('rental listing detail', () => {
     const app = await open('house/show')
     expect(app.service.last('dataindex.php', 'houseshow')).toMatchObject({ action: 'houseshow', itemid: '12', token: 'tok-1' })
     const el = app.el()
-    expect([...el.querySelectorAll<HTMLImageElement>('.album-carousel__picture')].map((i) => i.getAttribute('src'))).toEqual([
-      '/uploads/a.svg',
-      '/uploads/b.svg',
-    ])
+    // The first picture alone, then the others once it is in.
+    const pictures = () => [...el.querySelectorAll<HTMLImageElement>('.album-carousel__picture')]
+    expect(pictures().map((i) => i.getAttribute('src'))).toEqual(['/uploads/a.svg'])
+    pictures()[0]!.dispatchEvent(new Event('load'))
+    await app.settle()
+    expect(pictures().map((i) => i.getAttribute('src'))).toEqual(['/uploads/a.svg', '/uploads/b.svg'])
     expect(text(app, '.album-carousel__caption')).toEqual(['外景', '客厅'])
     expect(el.querySelector('.listing-header__title')?.textContent).toBe(listing.title)
     expect(text(app, '.listing-header .van-tag')).toEqual(['停车位', '厨房', 'WiFi'])

@@ -10,20 +10,20 @@ const ads = [
 /** The home with its carousel, each slide one 375 px screen wide. */
 async function openCarousel(slides = ads) {
   const app = await openApp('', { store: signedIn(), service: (s) => s.on('dataindex.php', '', { error: 0, ads: slides }) })
-  const track = app.el().querySelector<HTMLElement>('.ad-carousel__track')!
+  const track = app.el().querySelector<HTMLElement>('.picture-carousel__track')!
   Object.defineProperty(track, 'clientWidth', { value: 375 })
   const moves: { left?: number; behavior?: string }[] = []
   track.scrollTo = ((options: ScrollToOptions) => {
     moves.push({ left: options.left, behavior: options.behavior })
     track.scrollLeft = options.left ?? 0
   }) as typeof track.scrollTo
-  const current = () => [...app.el().querySelectorAll('.ad-carousel__dot')].findIndex((d) => d.classList.contains('ad-carousel__dot--current'))
+  const current = () => [...app.el().querySelectorAll('.picture-carousel__dot')].findIndex((d) => d.classList.contains('picture-carousel__dot--current'))
   return { app, track, moves, current }
 }
 
 const turnAfter = async (app: AppHarness, ms: number) => app.wait(ms)
 
-describe('the home carousel', () => {
+describe('a picture carousel (the home\'s)', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
@@ -69,6 +69,6 @@ describe('the home carousel', () => {
     const single = await openCarousel(ads.slice(0, 1))
     await turnAfter(single.app, 9000)
     expect(single.moves).toEqual([])
-    expect(single.app.el().querySelectorAll('.ad-carousel__dot')).toHaveLength(0)
+    expect(single.app.el().querySelectorAll('.picture-carousel__dot')).toHaveLength(0)
   })
 })
