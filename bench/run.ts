@@ -239,17 +239,19 @@ async function main() {
 
     console.log(`\nRentals list, ${PAGES} appends (CPU ${PROFILE.cpu}x, replies at once)`)
     const times = await appends(browser, canned)
-    const first = times[0]!
-    const last = times.at(-1)!
-    console.log(`  append 1st page    ${ms(first).padStart(10)}`)
-    console.log(`  append ${PAGES}th page   ${ms(last).padStart(10)}  (${(last / first).toFixed(2)}x the 1st; budget 1.5x)`)
+    // One append is a few frames long, so single ones are noisy: the budget compares the
+    // medians of the first and of the last five.
+    const first = median(times.slice(0, 5))
+    const last = median(times.slice(-5))
+    console.log(`  append 1st page    ${ms(times[0]!).padStart(10)}   pages 1-5 median ${ms(first)}`)
+    console.log(`  append ${PAGES}th page   ${ms(times.at(-1)!).padStart(10)}   pages ${PAGES - 4}-${PAGES} median ${ms(last)}  (${(last / first).toFixed(2)}x; budget 1.5x)`)
 
     console.log('\nDemo service, 50 connections for 3 s each on loopback (requests per second, non-2xx or errors)')
     for (const [name, rps, bad] of await throughput()) console.log(`  ${name.padEnd(18)} ${Math.round(rps).toString().padStart(8)} req/s  ${bad} failed`)
 
     console.log('\nBudgets')
     for (const [label, value, budget, fmt] of checks) console.log(`  ${label.padEnd(30)} ${fmt(value).padStart(10)} <= ${fmt(budget).padEnd(9)} ${verdict(value <= budget)}`)
-    console.log(`  ${'50th append vs 1st'.padEnd(30)} ${`${(last / first).toFixed(2)}x`.padStart(10)} <= 1.5x      ${verdict(last <= first * 1.5)}`)
+    console.log(`  ${'last appends vs first'.padEnd(30)} ${`${(last / first).toFixed(2)}x`.padStart(10)} <= 1.5x      ${verdict(last <= first * 1.5)}`)
   } finally {
     await browser.close()
     await canned.close()
