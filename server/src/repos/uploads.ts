@@ -1,6 +1,7 @@
 import { rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db/index'
+import { removeSized } from '../lib/sized'
 
 const DAY_S = 24 * 3600
 
@@ -35,7 +36,7 @@ export function createUploads(db: Db, opts: { dir: string; now: () => number }) 
     },
     usedBytes: (userid: number): number => used.get(userid) ?? 0,
 
-    /** Removes the files older than a day that no saved item refers to; answers how many. */
+    /** Removes the files older than a day that no saved item refers to, with their resized copies; answers how many. */
     async sweep(): Promise<number> {
       const columns = textColumns()
       let removed = 0
@@ -44,6 +45,7 @@ export function createUploads(db: Db, opts: { dir: string; now: () => number }) 
         const referred = columns.some(([t, c]) => db.prepare(`SELECT 1 FROM "${t}" WHERE instr("${c}", ?) > 0 LIMIT 1`).get(address))
         if (referred) continue
         await rm(path.join(opts.dir, name), { force: true })
+        await removeSized(opts.dir, name)
         drop.run(name)
         removed++
       }

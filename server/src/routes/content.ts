@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { packageBytes, packageName } from '../lib/package-file'
 import { defaultAvatar } from '../lib/pictures'
 import { mapTile, picksPicture } from '../lib/png'
+import { createSizer, snapWidth } from '../lib/sized'
 import { MIME_BY_EXT } from '../lib/sniff'
 import { PRIVACY_HTML } from './privacy'
 
@@ -21,7 +22,10 @@ export function contentRoutes(app: FastifyInstance): void {
   const picks = lazy(picksPicture)
   const mediaByName = app.db.prepare<[string], { mime: string; body: Buffer }>('SELECT mime, body FROM media WHERE name = ?')
 
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+  const sizer = createSizer({ dir: app.uploadDir, onError: (err, name) => app.log.warn({ err, name }, 'picture not resized') })
+
+  // `?w=` asks for a picture at most that wide; the name alone decides which file it is.
+  app.get<{ Params: { name: string }; Querystring: { w?: unknown } }>('/uploads/:name', async (req, reply) => {
     const { name } = req.params
     const match = UPLOAD_NAME.exec(name)
     if (!match) return reply.callNotFound()
@@ -33,10 +37,12 @@ export function contentRoutes(app: FastifyInstance): void {
     if (match[1] === 'svg' || match[1] === 'wav') return reply.callNotFound()
     const file = await stat(path.join(app.uploadDir, name)).catch(() => undefined)
     if (!file?.isFile()) return reply.callNotFound()
-    return reply
-      .header('cache-control', LONG_CACHE)
-      .type(MIME_BY_EXT[match[1]!]!)
-      .sendFile(name, app.uploadDir)
+    const width = snapWidth(req.query.w)
+    const sized = width === undefined ? undefined : await sizer.get(name, width)
+    reply.header('cache-control', LONG_CACHE).type(MIME_BY_EXT[match[1]!]!)
+    // Without `cacheControl: false` the file sender puts its own max-age=0 over ours.
+    const keep = { cacheControl: false }
+    return sized ? reply.sendFile(path.basename(sized), path.dirname(sized), keep) : reply.sendFile(name, app.uploadDir, keep)
   })
 
   app.get('/mobile/qvistatic/img/img5.png', async (_req, reply) =>
