@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
@@ -13,15 +13,20 @@ beforeEach(() => {
   installPlatform(platform)
   fake = new FakeService(platform.http)
 })
-afterEach(() => preloads().forEach((link) => link.remove()))
+afterEach(() => {
+  preloads().forEach((link) => link.remove())
+  vi.unstubAllGlobals()
+})
 
 describe('the home started on', () => {
-  it('asks for its data and, once that is in, for its first carousel picture at high priority', async () => {
+  it('asks for its data and, once that is in, for its first carousel picture at high priority and full width', async () => {
+    vi.stubGlobal('innerWidth', 390)
+    vi.stubGlobal('devicePixelRatio', 3)
     fake.on('dataindex.php', '', { error: 0, ads: [{ image_src: '/uploads/ad-1.jpg' }, { image_src: '/uploads/ad-2.jpg' }] })
     sendFirstRequests('')
     expect(fake.sent('dataindex.php')).toHaveLength(1)
     await flushPromises()
-    expect(preloads().map((l) => [l.getAttribute('href'), l.fetchPriority])).toEqual([['/uploads/ad-1.jpg', 'high']])
+    expect(preloads().map((l) => [l.getAttribute('href'), l.fetchPriority])).toEqual([['/uploads/ad-1.jpg?w=1170', 'high']])
   })
 
   it.each<[string, Scripted]>([

@@ -1,6 +1,6 @@
 import { shown } from '@/common/format'
 import { contentUrl } from '@/config'
-import { mediaUrl } from '@/components/account/media'
+import { appWidth, mediaUrl, sizedUrl } from '@/components/account/media'
 
 export interface AdSlide {
   image_src: string
@@ -85,7 +85,15 @@ export function gridEntries(show: boolean): GridEntry[] {
   return ENTRIES.filter((entry) => show || !entry.extra)
 }
 
-/** The picture of the first carousel slide, the largest on the home: '' when it has none. */
+/** A carousel picture's address, asked for at the app's full width. */
+export function adPicture(src: string): string {
+  return sizedUrl(src, appWidth())
+}
+
+/**
+ * The picture of the first carousel slide, the largest on the home: '' when it has none.
+ * The same address the carousel draws, or the preloaded picture would be fetched twice.
+ */
 export function firstAdPicture(reply: Row): string {
-  return readHomeReply(reply).ads[0]?.image_src ?? ''
+  return adPicture(readHomeReply(reply).ads[0]?.image_src ?? '')
 }

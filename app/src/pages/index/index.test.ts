@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { vi } from 'vitest'
+import { sendFirstRequests } from '@/components/firstRequests'
 import { openApp, signedIn, type AppHarness } from '@/test/harness'
 import type { FakeService, Scripted } from '@/test/fakeService'
 
@@ -34,8 +35,14 @@ const texts = (root: Element, selector: string) => [...root.querySelectorAll(sel
 const firstAd = (app: AppHarness) => app.el().querySelector<HTMLImageElement>('.home-ads img')
 
 /** Opens the home; its first carousel picture then loads, as in a browser, unless it is `held`. */
-async function openHome(reply: Scripted = { ...home, show: 1 }, store = signedIn(), { held = false } = {}) {
-  const app = await openApp('', { store, service: answering(reply) })
+async function openHome(reply: Scripted = { ...home, show: 1 }, store = signedIn(), { held = false, early = () => {} } = {}) {
+  const app = await openApp('', {
+    store,
+    service: (s) => {
+      answering(reply)(s)
+      early()
+    },
+  })
   if (!held) {
     firstAd(app)?.dispatchEvent(new Event('load'))
     await app.settle()
@@ -43,7 +50,15 @@ async function openHome(reply: Scripted = { ...home, show: 1 }, store = signedIn
   return app
 }
 
+/** A phone 375 wide with two device pixels to a CSS pixel. */
+function onPhone() {
+  vi.stubGlobal('innerWidth', 375)
+  vi.stubGlobal('devicePixelRatio', 2)
+}
+
 describe('home screen', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
   it('loads once when first drawn, with the stored token and member number and the loading indicator', async () => {
     const app = await openHome()
     expect(app.service.sent('dataindex.php')).toEqual([{ token: 'tok-1', userID: '7' }])
@@ -62,7 +77,8 @@ describe('home screen', () => {
     expect(app.service.sent('dataindex.php')).toHaveLength(2)
   })
 
-  it('shows the blocks of the reply, top to bottom, with pictures on the content server', async () => {
+  it('shows the blocks of the reply, top to bottom, with pictures on the content server at the size drawn', async () => {
+    onPhone()
     const app = await openHome(undefined, undefined, { held: true })
     const el = app.el()
     const blocks = () => [...el.querySelectorAll('.home > *')].map((b) => [...b.classList].find((c) => c.startsWith('home-')))
@@ -71,11 +87,12 @@ describe('home screen', () => {
     expect(blocks()).toEqual(['home-ads', 'home-search', 'home-grid', 'home-recommends'])
     expect(texts(el, '.home-ads .home-ads__slide p')).toEqual(['春日田园', '山居秋暝'])
     const ads = () => [...el.querySelectorAll<HTMLImageElement>('.home-ads img')]
-    expect(ads().map((i) => [i.getAttribute('src'), i.getAttribute('fetchpriority')])).toEqual([['/uploads/ad-1.jpg', 'high']])
+    expect(ads().map((i) => [i.getAttribute('src'), i.getAttribute('fetchpriority')])).toEqual([['/uploads/ad-1.jpg?w=750', 'high']])
     expect(app.service.sent('app.php')).toHaveLength(0)
     ads()[0]!.dispatchEvent(new Event('load'))
     await app.settle()
-    expect(ads().map((i) => i.getAttribute('src'))).toEqual(['/uploads/ad-1.jpg', 'https://cdn.example.test/ad-2.jpg'])
+    // Full width; a picture of another host is asked for as it is.
+    expect(ads().map((i) => i.getAttribute('src'))).toEqual(['/uploads/ad-1.jpg?w=750', 'https://cdn.example.test/ad-2.jpg'])
     expect(blocks()).toEqual(['home-ads', 'home-search', 'home-grid', 'home-recommends', 'home-hots', 'home-picks', 'home-circles'])
     expect(app.service.sent('app.php')).toHaveLength(1)
 
@@ -85,6 +102,12 @@ describe('home screen', () => {
     expect(recommends.textContent).toContain('更多')
     expect(texts(recommends, '.recommend-carousel__title')).toEqual(['溪畔小院', '竹林木屋', '梯田民宿'])
     expect(recommends.querySelector('.recommend-carousel__index')?.textContent).toBe('1/3')
+    // 600 of 750 design units.
+    expect([...recommends.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      '/uploads/r11.jpg?w=600',
+      '/uploads/r12.jpg?w=600',
+      '/uploads/r13.jpg?w=600',
+    ])
 
     const hots = el.querySelector('.home-hots')!
     expect(hots.querySelector('h2')?.textContent).toBe('最新房源')
@@ -93,6 +116,8 @@ describe('home screen', () => {
       ['半山小筑', '黄山', '￥268'],
       ['湖边农家', '千岛湖', '￥158.50'],
     ])
+    // A third of the row: 216.67 of 750 design units, rounded up.
+    expect([...hots.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['/uploads/h21.jpg?w=217', '/uploads/h22.jpg?w=217'])
 
     const picks = el.querySelector('.home-picks')!
     expect(picks.querySelector('h2')?.textContent).toBe('Mirvane精选')
@@ -105,12 +130,31 @@ describe('home screen', () => {
       ['farmer_li', '今天的樱桃熟了'],
       ['阿秀', '周末采茶记'],
     ])
+    expect(cards.map((c) => c.querySelector('.circle-card__picture')?.getAttribute('src'))).toEqual(['/uploads/c31.jpg?w=335', '/uploads/c32.jpg?w=335'])
     // Each card shows its own author's avatar.
     expect(cards.map((c) => c.querySelector('.circle-card__avatar')?.getAttribute('src'))).toEqual([
       '/api/avatar/show.php?username=farmer_li&size=large',
       '/api/avatar/show.php?username=%E9%98%BF%E7%A7%80&size=large',
     ])
     expect(app.toasts()).toEqual([])
+  })
+
+  it('preloads, before the home is drawn, exactly the picture its carousel draws first', async () => {
+    onPhone()
+    // As the entry does: the first requests leave before the app has loaded.
+    const app = await openHome(undefined, undefined, {
+      held: true,
+      early: () => sendFirstRequests(''),
+    })
+    const preloaded = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')]
+    try {
+      expect(preloaded.map((l) => l.getAttribute('href'))).toEqual(['/uploads/ad-1.jpg?w=750'])
+      expect(firstAd(app)?.getAttribute('src')).toBe(preloaded[0]!.getAttribute('href'))
+      // The home took the early reply rather than asking again.
+      expect(app.service.sent('dataindex.php')).toHaveLength(1)
+    } finally {
+      preloaded.forEach((l) => l.remove())
+    }
   })
 
   it.each([
