@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { FakeService, type Scripted } from '@/test/fakeService'
+import { offPhone, onPhone } from '@/test/phone'
 import { SCREEN_FILES_ID, sendFirstRequests } from './firstRequests'
 
 let fake: FakeService
@@ -15,13 +16,12 @@ beforeEach(() => {
 })
 afterEach(() => {
   preloads().forEach((link) => link.remove())
-  vi.unstubAllGlobals()
+  offPhone()
 })
 
 describe('the home started on', () => {
   it('asks for its data and, once that is in, for its first carousel picture at high priority and full width', async () => {
-    vi.stubGlobal('innerWidth', 390)
-    vi.stubGlobal('devicePixelRatio', 3)
+    onPhone(390, 3)
     fake.on('dataindex.php', '', { error: 0, ads: [{ image_src: '/uploads/ad-1.jpg' }, { image_src: '/uploads/ad-2.jpg' }] })
     sendFirstRequests('')
     expect(fake.sent('dataindex.php')).toHaveLength(1)

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
+import { offPhone, onPhone } from '@/test/phone'
 import { appWidth, rpx, sizedUrl } from './media'
 
 const page = location.origin
@@ -59,7 +60,7 @@ describe('sizedUrl', () => {
 })
 
 describe('the app column', () => {
-  afterEach(() => vi.unstubAllGlobals())
+  afterEach(offPhone)
 
   it.each([
     [375, 375, 120],
@@ -67,8 +68,17 @@ describe('the app column', () => {
     [1024, 480, 153.6],
     [0, 375, 120],
   ])('a window %s wide draws the app %s wide, 240 design units as %s px', (inner, width, units) => {
-    vi.stubGlobal('innerWidth', inner)
+    onPhone(inner)
     expect(appWidth()).toBe(width)
     expect(rpx(240)).toBeCloseTo(units)
+  })
+
+  it('reads the window again only once it has changed size', () => {
+    onPhone(375)
+    expect(appWidth()).toBe(375)
+    vi.stubGlobal('innerWidth', 414)
+    expect(appWidth()).toBe(375)
+    window.dispatchEvent(new Event('resize'))
+    expect(appWidth()).toBe(414)
   })
 })

@@ -11,10 +11,17 @@ export function mediaUrl(src: unknown): string {
 /** The app column is the phone's width, at most this wide (as the global styles draw it). */
 const APP_MAX_WIDTH = 480
 
-/** The app column's width in CSS pixels; 375 when the window does not say. */
+let windowWidth: number | undefined
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (windowWidth = undefined), { passive: true })
+
+/**
+ * The app column's width in CSS pixels; 375 when the window does not say. Read once until
+ * the window changes size: reading it makes the browser lay the page out, and every row of
+ * a long list asks.
+ */
 export function appWidth(): number {
-  const width = typeof window === 'undefined' ? 0 : window.innerWidth
-  return Math.min(width > 0 ? width : 375, APP_MAX_WIDTH)
+  windowWidth ??= typeof window === 'undefined' ? 0 : window.innerWidth
+  return Math.min(windowWidth > 0 ? windowWidth : 375, APP_MAX_WIDTH)
 }
 
 /** A length of the 750-unit design (`--rpx`) in CSS pixels on this phone. */

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { closeAll, openApp, type AppHarness } from '@/test/harness'
 import type { FakeService } from '@/test/fakeService'
+import { offPhone, onPhone } from '@/test/phone'
 
 afterEach(closeAll)
 
@@ -68,15 +69,14 @@ describe('the rentals tab', () => {
   })
 
   it("asks for an uploaded photo at the row picture's size on the phone, and a drawing as it is", async () => {
-    vi.stubGlobal('innerWidth', 375)
-    vi.stubGlobal('devicePixelRatio', 2)
+    onPhone(375, 2)
     try {
       const rows = [{ ...row(1), thumb: '/uploads/5f3a.jpg' }, row(2)]
       const app = await openApp('/pages/house/index', { service: (s) => (s.on('dataindex.php', 'houselist', { error: 0, lists: rows, items: 1 }), withAreas(s)) })
       // 240 of 750 design units on a 375 wide phone, two device pixels to one.
       expect([...app.el().querySelectorAll('.listing__thumb')].map((i) => i.getAttribute('src'))).toEqual(['/uploads/5f3a.jpg?w=240', '/uploads/h2.svg'])
     } finally {
-      vi.unstubAllGlobals()
+      offPhone()
     }
   })
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { vi } from 'vitest'
 import { sendFirstRequests } from '@/components/firstRequests'
 import { openApp, signedIn, type AppHarness } from '@/test/harness'
+import { offPhone, onPhone } from '@/test/phone'
 import type { FakeService, Scripted } from '@/test/fakeService'
 
 const home = {
@@ -50,14 +51,8 @@ async function openHome(reply: Scripted = { ...home, show: 1 }, store = signedIn
   return app
 }
 
-/** A phone 375 wide with two device pixels to a CSS pixel. */
-function onPhone() {
-  vi.stubGlobal('innerWidth', 375)
-  vi.stubGlobal('devicePixelRatio', 2)
-}
-
 describe('home screen', () => {
-  afterEach(() => vi.unstubAllGlobals())
+  afterEach(offPhone)
 
   it('loads once when first drawn, with the stored token and member number and the loading indicator', async () => {
     const app = await openHome()
