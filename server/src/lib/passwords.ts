@@ -1,6 +1,7 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { tooOften } from './guard'
+import { boundedSlots } from './slots'
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 const KEY_LENGTH = 32
@@ -12,24 +13,15 @@ const KEY_LENGTH = 32
  */
 const RUNNING_MAX = 2
 const WAITING_MAX = 32
-let running = 0
-const waiting: (() => void)[] = []
+const hashSlot = boundedSlots(RUNNING_MAX, WAITING_MAX)
 
-async function hashSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= RUNNING_MAX) {
-    if (waiting.length >= WAITING_MAX) throw tooOften()
-    await new Promise<void>((resolve) => waiting.push(resolve))
-  } else running++
-  try {
-    return await work()
-  } finally {
-    const next = waiting.shift()
-    if (next) next()
-    else running--
-  }
-}
-
-const derive = (password: string, salt: Buffer, length: number) => hashSlot(() => scryptAsync(password, salt, length))
+const derive = (password: string, salt: Buffer, length: number) =>
+  hashSlot(
+    () => scryptAsync(password, salt, length),
+    () => {
+      throw tooOften()
+    },
+  )
 
 // Stored as "scrypt$<salt hex>$<key hex>" (node's default cost, N = 16384).
 export async function hashPassword(password: string): Promise<string> {

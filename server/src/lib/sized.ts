@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
+import { boundedSlots } from './slots'
 
 /**
  * The widths a picture is resized to. Asked widths snap up to one of them, so the copies
@@ -63,27 +64,10 @@ export interface SizerOptions {
  * undecodable, or too many resizes already waiting.
  */
 export function createSizer(opts: SizerOptions) {
-  const runningMax = opts.running ?? 2
-  const waitingMax = opts.waiting ?? 32
-  let running = 0
-  const waiting: (() => void)[] = []
+  const slot = boundedSlots(opts.running ?? 2, opts.waiting ?? 32)
   // One resize per copy, however many ask for it at once.
   const making = new Map<string, Promise<string | undefined>>()
   let swept = false
-
-  async function slot<T>(work: () => Promise<T>): Promise<T | undefined> {
-    if (running >= runningMax) {
-      if (waiting.length >= waitingMax) return undefined
-      await new Promise<void>((resolve) => waiting.push(resolve))
-    } else running++
-    try {
-      return await work()
-    } finally {
-      const next = waiting.shift()
-      if (next) next()
-      else running--
-    }
-  }
 
   /** What a killed process left half written. */
   async function sweepParts(): Promise<void> {
@@ -133,7 +117,7 @@ export function createSizer(opts: SizerOptions) {
       const key = `${width}/${name}`
       let pending = making.get(key)
       if (!pending) {
-        pending = slot(() => make(name, ext as keyof typeof FORMAT, width, target))
+        pending = slot(() => make(name, ext as keyof typeof FORMAT, width, target), () => undefined)
           .catch((err: unknown) => {
             opts.onError?.(err, name)
             return undefined
