@@ -108,16 +108,30 @@ export function createSizer(opts: SizerOptions) {
     return target
   }
 
+  /** Copies known to be on disk, so that a hit needs no slot. */
+  const made = new Set<string>()
+
   return {
     async get(name: string, width: number): Promise<string | undefined> {
       const ext = path.extname(name).slice(1)
       if (!(ext in FORMAT)) return undefined
       const target = sizedPath(opts.dir, width, name)
-      if ((await stat(target).catch(() => undefined))?.isFile()) return target
       const key = `${width}/${name}`
+      if (made.has(key)) {
+        if ((await stat(target).catch(() => undefined))?.isFile()) return target
+        made.delete(key)
+      }
       let pending = making.get(key)
       if (!pending) {
-        pending = slot(() => make(name, ext as keyof typeof FORMAT, width, target), () => undefined)
+        // The slot is taken before any file call, so pictures are admitted in the order they were asked for.
+        pending = slot(
+          async () => ((await stat(target).catch(() => undefined))?.isFile() ? target : make(name, ext as keyof typeof FORMAT, width, target)),
+          () => undefined,
+        )
+          .then((got) => {
+            if (got) made.add(key)
+            return got
+          })
           .catch((err: unknown) => {
             opts.onError?.(err, name)
             return undefined
