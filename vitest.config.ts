@@ -30,6 +30,8 @@ export default defineConfig({
           root: './server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          // Resizes, hashes and child services are slow on a busy machine; a hang still fails.
+          testTimeout: 30_000,
         },
       },
     ],

@@ -171,7 +171,8 @@ describe('account journey', () => {
     await page.locator('.van-action-sheet').waitFor({ state: 'visible', ...TIMEOUT })
     await page.goBack()
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden', ...TIMEOUT })
-    await page.waitForTimeout(300)
+    // A second pop would come from the same history event: two frames later it has happened or never will.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     expect(page.url()).toMatch(/#\/pages\/login\/login$/)
     await visible(page, '其他登录方式')
 

@@ -104,7 +104,8 @@ export async function startStack(settings: BuildOptions['settings'] = {}, browse
     },
     async screenshot(page, name) {
       const file = path.join(resultsDir, `${name}.png`)
-      await page.screenshot({ path: file, fullPage: true })
+      // Transitions jump to their end, so a picture never catches a fade half way.
+      await page.screenshot({ path: file, fullPage: true, animations: 'disabled' })
       return file
     },
     async close() {

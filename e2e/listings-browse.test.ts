@@ -60,9 +60,7 @@ describe('browsing listings', () => {
     expect(narrowed.length).toBeLessThan(lijiang.length)
     await waitForTitles(page, narrowed.slice(0, 10))
     await expect.poll(() => menuTitle(page, '丽江市').count()).toBe(1)
-    // Let the menu and the loading indicator fade before the picture.
     await page.locator('.van-dropdown-item__content').first().waitFor({ state: 'hidden' })
-    await page.waitForTimeout(400)
     await stack.screenshot(page, 'rentals-filtered')
 
     const first = await ask<ListReply>(stack.app, 'dataindex', { action: 'houselist', tcityid: '530700', price: '3', page: '1' })
@@ -85,7 +83,6 @@ describe('browsing listings', () => {
     await page.goto('/#/pages/search/search')
     await page.locator('.van-tab', { hasText: '买房' }).tap()
     await page.getByPlaceholder('请输入关键词').fill(keyword)
-    await page.waitForTimeout(400)
     await stack.screenshot(page, 'search-form')
     await page.locator('.van-button', { hasText: '搜索' }).tap()
     await page.waitForURL(

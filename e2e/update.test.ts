@@ -15,8 +15,6 @@ describe('update dialog and home blocks in the browser', () => {
     await dialog.getByText('发现新版本').waitFor({ state: 'visible', timeout: 15_000 })
     await expect(dialog.locator('.update-dialog__version').textContent()).resolves.toBe('1.2.0')
     await dialog.getByText('2. 修复若干已知问题').waitFor({ state: 'visible' })
-    // Let the dialog's fade-in finish before the picture.
-    await page.waitForTimeout(500)
     await stack.screenshot(page, 'update-dialog')
 
     const download = page.waitForEvent('download', { timeout: 15_000 })

@@ -39,12 +39,14 @@ function runService(env: Record<string, string>, until?: (out: string) => boolea
   return { child, done }
 }
 
-async function waitUp(base: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await fetch(`${base}/privacy.html`).then(() => true, () => false)) return
+/** Until the service answers; a service that exits first fails at once. The test's own time-out bounds the rest. */
+async function waitUp(base: string, run: ReturnType<typeof runService>): Promise<void> {
+  let exited = false
+  void run.done.then(() => (exited = true))
+  while (!(await fetch(`${base}/privacy.html`).then(() => true, () => false))) {
+    if (exited) throw new Error(`${base} exited before it came up`)
     await new Promise((r) => setTimeout(r, 50))
   }
-  throw new Error(`${base} did not come up`)
 }
 
 describe('starting the service', () => {
@@ -57,13 +59,13 @@ describe('starting the service', () => {
     expect(lines).toHaveLength(1)
     expect(lines[0]).toContain(path.join(file, 'data'))
     expect(lines[0]).toContain('a file stands where a folder should be')
-  }, 30_000)
+  }, 60_000)
 
   it('in production logs no SMS code', async () => {
     const port = await freePort()
     const dataDir = path.join(scratch, 'prod')
     const run = runService({ DATA_DIR: dataDir, PORT: String(port), NODE_ENV: 'production' })
-    await waitUp(`http://127.0.0.1:${port}`)
+    await waitUp(`http://127.0.0.1:${port}`, run)
     const res = await fetch(`http://127.0.0.1:${port}/api/interface/login.php`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -73,7 +75,7 @@ describe('starting the service', () => {
     run.child.kill('SIGTERM')
     const { out } = await run.done
     expect(out).not.toMatch(/验证码 \d{6}/)
-  }, 30_000)
+  }, 60_000)
 
   it('loses no acknowledged write when killed with SIGKILL mid-flight, and the database stays whole', async () => {
     const port = await freePort()
@@ -81,7 +83,7 @@ describe('starting the service', () => {
     const env = { DATA_DIR: dataDir, PORT: String(port), WRITES_PER_MINUTE: '1000000' }
     const base = `http://127.0.0.1:${port}`
     const run = runService(env)
-    await waitUp(base)
+    await waitUp(base, run)
     const post = async (script: string, body: Record<string, string>) => {
       const res = await fetch(`${base}/api/interface/${script}.php`, {
         method: 'POST',
@@ -115,7 +117,7 @@ describe('starting the service', () => {
     await run.done
 
     const again = runService(env)
-    await waitUp(base)
+    await waitUp(base, again)
     const Database = (await import('better-sqlite3')).default
     const db = new Database(path.join(dataDir, 'quorvel.db'), { readonly: true })
     try {

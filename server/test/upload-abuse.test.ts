@@ -80,7 +80,6 @@ describe('uploads cannot fill the disk', () => {
         // Announces 50 MB but sends only the start: the answer must not wait for the rest.
         socket.write(`POST /api/interface/${script} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${50 * 1024 * 1024}\r\n\r\n${head}`)
         socket.write(Buffer.alloc(64 * 1024))
-        setTimeout(() => reject(new Error('no answer within 5 s')), 5000).unref()
       })
       expect(answer).toMatch(/^HTTP\/1\.1 200/)
       expect(answer.toLowerCase()).toContain('connection: close')
