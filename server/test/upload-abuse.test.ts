@@ -63,6 +63,18 @@ describe('uploads cannot fill the disk', () => {
     expect(res.statusCode).toBe(400)
   })
 
+  it.each(['upload.php', 'avatar.php'])('%s answers a body cut before its closing line with 400 and keeps nothing', async (script) => {
+    await open()
+    const who = t.signIn('demo6')
+    const fields: Record<string, string> = script === 'avatar.php' ? { ...who, action: 'upload' } : { username: who.username, userid: who.userID, token: who.token, action: 'webuploader', from: 'thumb' }
+    const { payload, headers } = multipart(fields, [{ name: 'file', filename: 'a.png', type: 'image/png', body: Buffer.from('\x89PNG\r\n\x1a\nabc', 'latin1') }])
+    const cut = payload.subarray(0, payload.length - 20)
+    const res = await t.app.inject({ method: 'POST', url: `/api/interface/${script}`, payload: cut, headers })
+    expect(res.statusCode).toBe(400)
+    expect(JSON.parse(res.body)).toEqual({ error: 1, message: '上传的内容不完整，请重新上传' })
+    expect(stored()).toEqual([])
+  })
+
   it.each(['upload.php', 'avatar.php'])(
     '%s refuses a visitor before the file arrives, and closes the connection instead of leaving it hanging',
     async (script) => {

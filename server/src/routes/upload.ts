@@ -22,6 +22,8 @@ interface Received {
   type: Sniffed
 }
 
+const CUT_BODY = /unexpected end|malformed|boundary/i
+
 const tooLarge = (kind: MediaKind) =>
   new Failure(`文件过大，${kind === 'video' ? '视频' : '图片'}不能超过${LIMITS[kind] / 1024 / 1024}MB`, { status: 413 })
 
@@ -75,6 +77,8 @@ async function receive(req: FastifyRequest, dir: string, admit: (form: Form) => 
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge('video')
     if (e.code === 'FST_FILES_LIMIT') throw badInput('一次只能上传一个文件')
     if (e.statusCode && e.statusCode < 500) throw new Failure('上传的内容无法识别', { status: e.statusCode })
+    // The multipart parser throws plain errors for a body cut short or malformed: the sender's fault.
+    if (!e.code && err instanceof Error && CUT_BODY.test(err.message)) throw badInput('上传的内容不完整，请重新上传')
     throw err
   }
 }
