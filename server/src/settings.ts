@@ -31,6 +31,8 @@ export interface Settings {
   /** WeChat's app id and secret for the real code exchange; without them the demo codes are used. */
   wechatAppId: string
   wechatSecret: string
+  /** The demo's WeChat authorisation answers other machines too (it answers loopback only otherwise). */
+  wechatDemoNetwork: boolean
   /** The real-time video service's app id; 0 while live video is not set up. */
   liveAppId: number
   /** Its secret key: signs user signatures here and never leaves the service. */
@@ -99,6 +101,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signinMaxAgeS: int(env.SIGNIN_MAX_AGE_S, 30 * 24 * 3600, 60),
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatSecret: env.WECHAT_APP_SECRET || '',
+    wechatDemoNetwork: flag(env.WECHAT_DEMO_NETWORK, false),
     liveAppId: int(env.LIVE_APP_ID, 0),
     liveSecretKey: env.LIVE_SECRET_KEY || '',
     liveSigExpireS: int(env.LIVE_SIG_EXPIRE_S, 24 * 3600, 60),

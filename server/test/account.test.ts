@@ -113,6 +113,22 @@ describe('login.php', () => {
     expect(res.statusCode).toBe(404)
   })
 
+  it.each([
+    ['this machine', '127.0.0.1', false, 200],
+    ['this machine over IPv6', '::1', false, 200],
+    ['another machine', '192.168.1.23', false, 403],
+    ['another machine, the network let in', '192.168.1.23', true, 200],
+  ])('the demo authorisation from %s (%s, network let in: %s) answers %i', async (_case, remoteAddress, open, status) => {
+    const app = await buildTestApp({ settings: { wechatDemoNetwork: open } })
+    try {
+      const res = await app.app.inject({ method: 'POST', url: '/demo/wechat/authorize', payload: { openid: SHANYE }, remoteAddress })
+      expect(res.statusCode).toBe(status)
+      expect(typeof res.json<{ code?: string }>().code === 'string').toBe(status === 200)
+    } finally {
+      await app.close()
+    }
+  })
+
   it('binds the carried wopenid with its ticket to the member who signs in, so WeChat then signs that member in', async () => {
     const { ticket } = (await t.post<Unbound>('login', await wxFields(SHANYE))).body
     await t.post('login', { action: 'username', username: 'demo5', password: 'demo123456', wopenid: SHANYE, wticket: ticket, wusername: '' })
