@@ -137,7 +137,7 @@ describe('the circle', () => {
     expect(await row.locator('.van-button').allTextContents()).toEqual(['修改', '删除'].map((t) => expect.stringContaining(t)))
 
     const reviewed = await ask<{ error: number }>(stack.app, 'review', {
-      action: 'review', key: 'demo-review', kind: 'circle', itemid: String(post.itemid), status: 'published',
+      action: 'review', key: stack.app.settings.reviewKey!, kind: 'circle', itemid: String(post.itemid), status: 'published',
     })
     expect(reviewed.error).toBe(0)
 

@@ -27,7 +27,7 @@ const picture = (rgb: [number, number, number]) => ({ name: 'photo.png', mimeTyp
 // The first bytes of an MP4 file: a ftyp box with its brands.
 const video = { name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42\0\0\0\0mp42isom'), Buffer.alloc(64)]) }
 const review = (kind: string, itemid: number) =>
-  ask(stack.app, 'review', { action: 'review', kind, itemid: String(itemid), status: 'published', key: 'demo-review' })
+  ask(stack.app, 'review', { action: 'review', kind, itemid: String(itemid), status: 'published', key: stack.app.settings.reviewKey! })
 const itemOf = (table: string, title: string) =>
   stack.app.db.prepare(`SELECT * FROM ${table} WHERE title = ? AND status <> 0`).get(title) as Record<string, string | number> | undefined
 

@@ -1,6 +1,6 @@
 // npm start: build the app when its sources are newer than the build, then run the demo service.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -54,6 +54,16 @@ async function waitForService() {
   return false
 }
 
+/** The review key: the setting, or the random one the service made in the data folder. */
+function reviewKey() {
+  if (process.env.REVIEW_KEY !== undefined) return process.env.REVIEW_KEY
+  try {
+    return readFileSync(path.resolve(process.env.DATA_DIR || 'data', 'review.key'), 'utf8').trim()
+  } catch {
+    return ''
+  }
+}
+
 function lanAddresses() {
   return Object.values(networkInterfaces())
     .flat()
@@ -75,6 +85,8 @@ if (await waitForService()) {
     `  demo6 / ${password}  （金牌会员，可发布房源、特产、承包）`,
     `  demo5 / ${password}  （普通会员，可发圈子）`,
     '短信验证码不会真正发送，请在上方服务日志中查看。',
+    // Shown here on the console only, never written to the service log.
+    ...(reviewKey() ? [`审核密钥（review.php 的 key）: ${reviewKey()}`] : []),
     '',
   ]
   console.log(lines.filter((l, i) => l !== '' || i === 0 || i === lines.length - 1).join('\n'))

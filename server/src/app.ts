@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { openDatabase } from './db/index'
-import { databaseError, prepareDataDir } from './lib/data-dir'
+import { databaseError, dataFolderSecret, prepareDataDir } from './lib/data-dir'
 import { createGuard } from './lib/guard'
 import { createSmsCodes } from './lib/sms'
 import { createDemoWechat, createRemoteWechat, DEMO_WECHAT_IDENTITIES } from './lib/wechat'
@@ -17,7 +17,7 @@ import { createTokens } from './repos/tokens'
 import { createUploads } from './repos/uploads'
 import { registerRoutes, scriptModules } from './routes/index'
 import type { ScriptModule } from './routes/script'
-import { loadSettings, type Limits, type Settings } from './settings'
+import { loadSettings, REVIEW_KEY_FILE, type Limits, type Settings } from './settings'
 import './types'
 
 export interface BuildOptions {
@@ -67,6 +67,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir ?? settings.dataDir)
   const uploadDir = path.join(dataDir, 'uploads')
   prepareDataDir(dataDir, uploadDir)
+  settings.reviewKey ??= dataFolderSecret(dataDir, REVIEW_KEY_FILE)
   const clock = opts.clock ?? nowS
 
   const production = process.env.NODE_ENV === 'production'

@@ -14,8 +14,11 @@ export interface Settings {
   appUpdateNotes: string
   appUpdateForce: boolean
   demoPassword: string
-  /** Sent as `key` to review.php; empty turns the review action off. */
-  reviewKey: string
+  /**
+   * Sent as `key` to review.php; empty turns the review action off. Unset, a random key
+   * of the data folder is used (`REVIEW_KEY_FILE` there).
+   */
+  reviewKey?: string
   /** New and edited circle posts are published at once instead of going under review. */
   circleAutoApprove: boolean
   /** The same for listings, products and offers. */
@@ -49,6 +52,8 @@ export interface Limits {
   /** Wrong passwords per account, and per client address, in 15 minutes. */
   loginFailsPerAccount: number
   loginFailsPerClient: number
+  /** Wrong review keys per client address in 15 minutes. */
+  reviewFailsPerClient: number
   /** Requests to the account scripts per client address in a minute. */
   accountPerMinute: number
   /** Questions, reservations and viewing requests per member in a minute. */
@@ -69,6 +74,9 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase())
 }
 
+/** The file in the data folder that holds the review key when `REVIEW_KEY` is not set. */
+export const REVIEW_KEY_FILE = 'review.key'
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: int(env.PORT, 8080),
@@ -83,7 +91,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.APP_UPDATE_NOTES || '1. 新增直播看房\n2. 优化房源筛选与搜索\n3. 修复若干已知问题',
     appUpdateForce: flag(env.APP_UPDATE_FORCE, false),
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
-    reviewKey: env.REVIEW_KEY ?? 'demo-review',
+    reviewKey: env.REVIEW_KEY,
     circleAutoApprove: flag(env.CIRCLE_AUTO_APPROVE, false),
     itemAutoApprove: flag(env.ITEM_AUTO_APPROVE, false),
     limits: {
@@ -93,6 +101,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       codeFailsPerClient: int(env.CODE_FAILS_PER_CLIENT, 30, 1),
       loginFailsPerAccount: int(env.LOGIN_FAILS_PER_ACCOUNT, 10, 1),
       loginFailsPerClient: int(env.LOGIN_FAILS_PER_CLIENT, 50, 1),
+      reviewFailsPerClient: int(env.REVIEW_FAILS_PER_CLIENT, 10, 1),
       accountPerMinute: int(env.ACCOUNT_PER_MINUTE, 120, 1),
       writesPerMinute: int(env.WRITES_PER_MINUTE, 10, 1),
       uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, 30, 1),

@@ -28,7 +28,7 @@ async function post(who: string, fields: Fields): Promise<{ body: Reply }> {
 const newPost = (extra: Fields = {}) =>
   post('demo6', { action: 'add', itemid: '', title: '山里的清晨', content: '雾气慢慢散开。\n炊烟升起来了。', video: '', 'thumbs[]': '/uploads/seed-circle-1.svg', ...extra })
 const review = (itemid: unknown, status: string) =>
-  t.post('review', { action: 'review', key: 'demo-review', kind: 'circle', itemid: String(itemid), status })
+  t.post('review', { action: 'review', key: t.app.settings.reviewKey!, kind: 'circle', itemid: String(itemid), status })
 const feedIds = async () => {
   const ids: unknown[] = []
   for (let page = 1, items = 1; page <= items; page++) {

@@ -50,7 +50,7 @@ const save = (username: string, script: string, form: Fields, itemid = '') =>
   as(username, script, { action: itemid ? 'edit' : 'add', itemid, form: JSON.stringify(form) })
 // The moderator's decision, through the demo's review action.
 async function approve(kind: string, itemid: number) {
-  const { body } = await t.post('review', { action: 'review', kind, itemid: String(itemid), status: 'published', key: 'demo-review' })
+  const { body } = await t.post('review', { action: 'review', kind, itemid: String(itemid), status: 'published', key: t.app.settings.reviewKey! })
   expect(body).toMatchObject({ code: 200 })
 }
 

@@ -7,6 +7,7 @@ const MINUTE_S = 60
 export interface GuardLimits {
   loginFailsPerAccount: number
   loginFailsPerClient: number
+  reviewFailsPerClient: number
   writesPerMinute: number
   uploadsPerMinute: number
 }
@@ -19,6 +20,7 @@ export const tooOften = (): Failure => new Failure(TOO_OFTEN, { code: 429, statu
 export function createGuard(opts: { now: () => number; limits: GuardLimits }) {
   const { limits } = opts
   const loginFails = createCounter({ now: opts.now, spanS: QUARTER_S })
+  const reviewFails = createCounter({ now: opts.now, spanS: QUARTER_S })
   const writes = createCounter({ now: opts.now, spanS: MINUTE_S })
   const recentWrites = new Map<string, number>()
 
@@ -31,6 +33,14 @@ export function createGuard(opts: { now: () => number; limits: GuardLimits }) {
     passwordFailed(account: string, client: string): void {
       loginFails.add(`a:${account.toLowerCase()}`)
       loginFails.add(`c:${client}`)
+    },
+
+    /** The review key: a client that sent too many wrong keys lately is refused a while. */
+    reviewAllowed(client: string): void {
+      if (reviewFails.count(client) >= limits.reviewFailsPerClient) throw tooOften()
+    },
+    reviewFailed(client: string): void {
+      reviewFails.add(client)
     },
 
     /**

@@ -56,10 +56,14 @@ const DECISIONS: ReadonlyMap<string, number> = new Map([
 export const review: ScriptModule = {
   script: 'review',
   actions: {
-    review: ({ app, form }) => {
-      const expected = app.settings.reviewKey
-      const sent = form.optional('key', 200) ?? ''
-      if (!expected || !keyMatches(sent, expected)) throw new Failure('无权审核', { code: 403, status: 403 })
+    review: ({ app, req, form }) => {
+      const expected = app.settings.reviewKey ?? ''
+      if (!expected) throw new Failure('无权审核', { code: 403, status: 403 })
+      app.guard.reviewAllowed(req.ip)
+      if (!keyMatches(form.optional('key', 200) ?? '', expected)) {
+        app.guard.reviewFailed(req.ip)
+        throw new Failure('无权审核', { code: 403, status: 403 })
+      }
       const def = kinds.get(form.text('kind', 50))
       if (!def) throw badInput('参数格式错误：kind')
       const itemid = form.id('itemid')
