@@ -58,7 +58,7 @@ async function waitForService() {
 function reviewKey() {
   if (process.env.REVIEW_KEY !== undefined) return process.env.REVIEW_KEY
   try {
-    return readFileSync(path.resolve(process.env.DATA_DIR || 'data', 'review.key'), 'utf8').trim()
+    return readFileSync(path.resolve(root, process.env.DATA_DIR || 'data', 'review.key'), 'utf8').trim()
   } catch {
     return ''
   }
