@@ -117,7 +117,7 @@ describe('live viewing', () => {
     await top(v).locator('input[name="hyid"]').fill(liveid)
     await top(v).locator('input[name="password"]').fill('1111')
     await top(v).getByRole('button', { name: '进入' }).tap()
-    await toast(v, '房间密码错误')
+    await toast(v, '房间号或密码错误')
     await top(v).locator('input[name="password"]').fill('2468')
     await top(v).getByRole('button', { name: '进入' }).tap()
     await top(v).locator('.live-player').waitFor()

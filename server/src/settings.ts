@@ -49,9 +49,18 @@ export interface Limits {
   /** Wrong SMS codes per number, and per client address, in an hour (across codes). */
   codeFailsPerNumber: number
   codeFailsPerClient: number
-  /** Wrong passwords per account, and per client address, in 15 minutes. */
+  /**
+   * Wrong passwords per account from one client address, and per client address, in 15
+   * minutes; past the first from anywhere, tries at the account are only slowed.
+   */
   loginFailsPerAccount: number
   loginFailsPerClient: number
+  /** Wrong room passwords per member, per client address and per room in an hour. */
+  roomFailsPerMember: number
+  roomFailsPerClient: number
+  roomFailsPerRoom: number
+  /** The pause between tries at an account, number or room that others are guessing at. */
+  guessSlowMs: number
   /** Wrong review keys per client address in 15 minutes. */
   reviewFailsPerClient: number
   /** Requests to the account scripts per client address in a minute. */
@@ -101,6 +110,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       codeFailsPerClient: int(env.CODE_FAILS_PER_CLIENT, 30, 1),
       loginFailsPerAccount: int(env.LOGIN_FAILS_PER_ACCOUNT, 10, 1),
       loginFailsPerClient: int(env.LOGIN_FAILS_PER_CLIENT, 50, 1),
+      roomFailsPerMember: int(env.ROOM_FAILS_PER_MEMBER, 10, 1),
+      roomFailsPerClient: int(env.ROOM_FAILS_PER_CLIENT, 30, 1),
+      roomFailsPerRoom: int(env.ROOM_FAILS_PER_ROOM, 20, 1),
+      guessSlowMs: int(env.GUESS_SLOW_MS, 1000, 0),
       reviewFailsPerClient: int(env.REVIEW_FAILS_PER_CLIENT, 10, 1),
       accountPerMinute: int(env.ACCOUNT_PER_MINUTE, 120, 1),
       writesPerMinute: int(env.WRITES_PER_MINUTE, 10, 1),

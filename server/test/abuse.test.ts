@@ -79,6 +79,24 @@ describe('password guessing', () => {
     expect((await signIn('demo6', 'demo123456')).body.error).toBe(1)
   })
 
+  const from = async (remoteAddress: string, fields: Record<string, string>) =>
+    (await t.app.inject({ method: 'POST', url: '/api/interface/login.php', payload: fields, remoteAddress })).json<{ error: number; msg: string }>()
+
+  it.each([
+    ['one address', (_i: number) => '10.9.0.1'],
+    ['many addresses', (i: number) => `10.9.1.${i}`],
+  ])('lets the owner in with the right password and code while others guess from %s', async (_case, attacker) => {
+    await open({ loginFailsPerAccount: 4, codeFailsPerNumber: 4, guessSlowMs: 1 })
+    for (let i = 0; i < 12; i++) await from(attacker(i), { action: 'username', username: 'demo6', password: `guess${i}` })
+    expect(await from('10.9.9.9', { action: 'username', username: 'demo6', password: 'demo123456' })).toMatchObject({ error: 1 })
+    await t.post('login', { action: 'sendsms', mobile: DEMO6_MOBILE })
+    const code = lastCode(DEMO6_MOBILE)
+    for (let i = 0; i < 12; i++) await from(attacker(i), { action: 'mobile', mobile: DEMO6_MOBILE, code: wrong(code) })
+    expect(await from('10.9.9.9', { action: 'mobile', mobile: DEMO6_MOBILE, code })).toMatchObject({ error: 1 })
+    // The guessing address itself stays refused.
+    expect(await from(attacker(0), { action: 'username', username: 'demo6', password: 'demo123456' })).toMatchObject({ msg: TOO_OFTEN })
+  })
+
   it('backs off a client that tries many accounts, and counts unknown names like wrong passwords', async () => {
     await open({ loginFailsPerClient: 3 })
     for (const name of ['nobody1', 'nobody2', 'demo5']) expect((await signIn(name, 'wrongpass')).body.msg).toBe('用户名或密码错误')

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto'
 import { inflateSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type WebSocket from 'ws'
 import { SIGNAL_PATH } from '../src/routes/live-signal'
 import { buildTestApp, type Reply, type TestApp } from './build'
@@ -114,8 +114,9 @@ describe('live.php entering, starting and ending a room', () => {
   it('lets a visitor in with the number and password only', async () => {
     const room = await newRoom()
     const enter = (hyid: string, password: string) => live('showto', { hyid, password }, visitor())
-    expect((await enter(room.liveid, '0000')).body).toMatchObject({ code: 400, msg: '房间密码错误' })
-    expect((await enter('123456789', room.password)).body).toMatchObject({ code: 400, msg: '房间不存在或直播已结束' })
+    // An unknown room and a wrong password get the same answer.
+    expect((await enter(room.liveid, '0000')).body).toMatchObject({ code: 400, msg: '房间号或密码错误' })
+    expect((await enter('123456789', room.password)).body).toMatchObject({ code: 400, msg: '房间号或密码错误' })
     expect((await enter('', '')).body).toMatchObject({ code: 400, msg: '房间号或频道密码不能为空！' })
     expect((await t.post('live', { action: 'showto', hyid: room.liveid, password: room.password })).body).toMatchObject({ code: 401 })
     expect((await enter(room.liveid, room.password)).body).toMatchObject({ code: 200 })
@@ -267,5 +268,77 @@ describe('signalling socket', () => {
     h.send('not json' as unknown as object)
     expect(await h.next('refused')).toMatchObject({ reason: '消息格式错误' })
     h.ws.close()
+  })
+})
+
+describe('live.php bounds guessing of room passwords', () => {
+  const TOO_OFTEN = { code: 429, msg: '操作过于频繁，请稍后再试' }
+  let b: TestApp
+  let room: { liveid: string; password: string }
+  beforeAll(async () => {
+    b = await buildTestApp({ settings: { limits: { roomFailsPerMember: 3, roomFailsPerClient: 5, roomFailsPerRoom: 4, guessSlowMs: 1 } } })
+    const owner = b.app.members.byUsername('demo6')!.userid
+    const tid = b.app.db.prepare('SELECT itemid FROM houses WHERE userid = ? AND mode = 1 AND status = 3 LIMIT 1').pluck().get(owner)
+    const itemid = b.app.db
+      .prepare(`INSERT INTO live_requests (userid, username, owner, name, mobile, mid, tid, addtime) VALUES (?, 'demo5', ?, '周小明', '13800000005', 16, ?, ?)`)
+      .run(b.app.members.byUsername('demo5')!.userid, owner, tid, 1_780_000_000).lastInsertRowid
+    room = { liveid: '7777123', password: '24' }
+    await b.post('live', { action: 'update', itemid: String(itemid), form: JSON.stringify({ ...room, startdate: '2026-05-28 10:30' }), ...b.signIn('demo6') })
+  })
+  afterAll(() => b.close())
+
+  // Each case starts once the earlier guesses have left the hour, with no one admitted yet.
+  beforeEach(() => {
+    b.advance(3601)
+    b.app.db.prepare('DELETE FROM live_admissions').run()
+  })
+
+  let made = 0
+  /** A member of their own, with no wrong tries behind them. */
+  function freshMember() {
+    made += 1
+    const username = `viewer${made}`
+    const userid = Number(
+      b.app.db
+        .prepare("INSERT INTO members (username, password, groupid, mobile, code, regtime) SELECT ?, password, 5, ?, ?, regtime FROM members WHERE username = 'demo5'")
+        .run(username, `1390000000${made}`, `V${made}`).lastInsertRowid,
+    )
+    return { token: b.app.tokens.issue(userid), userID: String(userid), username }
+  }
+
+  /** A try at a room as a seeded member, or as a fresh one (''). */
+  const enter = async (who: string, password: string, remoteAddress: string, liveid = room.liveid) =>
+    (
+      await b.app.inject({
+        method: 'POST',
+        url: '/api/interface/live.php',
+        payload: { action: 'showto', hyid: liveid, password, ...(who ? b.signIn(who) : freshMember()) },
+        remoteAddress,
+      })
+    ).json<Reply>()
+
+  it('refuses a member past their bound, from any address, even with the right password, for an hour', async () => {
+    for (const guess of ['10', '11', '12']) expect(await enter('demo5', guess, '10.1.0.1', '5550001')).toMatchObject({ msg: '房间号或密码错误' })
+    expect(await enter('demo5', room.password, '10.1.0.2')).toMatchObject(TOO_OFTEN)
+    expect(await enter('demo6', room.password, '10.1.0.2')).toMatchObject({ code: 200 })
+    b.advance(3601)
+    expect(await enter('demo5', room.password, '10.1.0.2')).toMatchObject({ code: 200 })
+  })
+
+  it('refuses a client address past its bound, whichever member signs in from it', async () => {
+    const guesses = [['demo5', '10'], ['demo5', '11'], ['demo6', '12'], ['demo6', '13'], ['', '14']] as const
+    for (const [who, guess] of guesses) await enter(who, guess, '10.2.0.1', '5550002')
+    // demo6 is within its own bound, but not from this address.
+    expect(await enter('demo6', room.password, '10.2.0.1')).toMatchObject(TOO_OFTEN)
+    expect(await enter('demo6', room.password, '10.2.0.9')).toMatchObject({ code: 200 })
+  })
+
+  it('slows rather than refuses a member who has not failed at a room others are guessing at', async () => {
+    for (const [who, guess, at] of [['demo5', '10', '10.3.0.1'], ['demo5', '11', '10.3.0.2'], ['demo6', '12', '10.3.0.3'], ['demo6', '13', '10.3.0.4']]) {
+      expect(await enter(who!, guess!, at!)).toMatchObject({ msg: '房间号或密码错误' })
+    }
+    // Those who guessed here are refused now; a member with no wrong tries still gets in.
+    expect(await enter('demo5', room.password, '10.3.0.5')).toMatchObject(TOO_OFTEN)
+    expect(await enter('', room.password, '10.3.0.6')).toMatchObject({ code: 200 })
   })
 })

@@ -1,4 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
+import { createGuessBound } from './guesses'
 import { createCounter } from './limits'
 
 export interface SmsMessage {
@@ -19,13 +20,15 @@ export interface SmsLimits {
   smsPerDay: number
   codeFailsPerNumber: number
   codeFailsPerClient: number
+  guessSlowMs: number
 }
 
 interface Pending {
   code: string
   expires: number
   sent: number
-  tries: number
+  /** Wrong tries at this code per client: a client's fifth voids it for that client only. */
+  tries: Map<string, number>
 }
 
 export type Issued = { sent: true } | { sent: false; retryAfterS: number } | { sent: false; tooOften: true }
@@ -44,7 +47,9 @@ export function createSmsCodes(opts: { now: () => number; deliver: (m: SmsMessag
   const pending = new Map<string, Pending>()
   const outbox: SmsMessage[] = []
   const sends = createCounter({ now: opts.now, spanS: DAY_S })
-  const fails = createCounter({ now: opts.now, spanS: HOUR_S })
+  const guesses = createGuessBound({ now: opts.now, spanS: HOUR_S, perTarget: opts.limits.codeFailsPerNumber, slowMs: opts.limits.guessSlowMs })
+  const callers = (mobile: string, client: string) =>
+    [[`n:${mobile}|${client}`, opts.limits.codeFailsPerNumber], [`c:${client}`, opts.limits.codeFailsPerClient]] as const
   const key = (mobile: string, purpose: string): string => `${purpose}:${mobile}`
   const { limits } = opts
 
@@ -60,7 +65,7 @@ export function createSmsCodes(opts: { now: () => number; deliver: (m: SmsMessag
       }
       sends.add(mobile)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      pending.set(key(mobile, purpose), { code, expires: now + VALID_S, sent: now, tries: 0 })
+      pending.set(key(mobile, purpose), { code, expires: now + VALID_S, sent: now, tries: new Map() })
       const message = { mobile, purpose, code, at: now }
       if (opts.keepOutbox) outbox.push(message)
       opts.deliver(message)
@@ -68,32 +73,33 @@ export function createSmsCodes(opts: { now: () => number; deliver: (m: SmsMessag
     },
 
     /**
-     * 'ok' once for the right code within its five minutes; a few wrong tries void it.
-     * Past the bounds of wrong tries even the right code is refused, so that guessing
-     * gains nothing.
+     * 'ok' once for the right code within its five minutes. A client's wrong tries are
+     * bounded per number and across numbers, and past them even the right code is refused
+     * to it, so that guessing gains nothing; others' wrong tries only slow the answer, so
+     * that no one can keep the owner of a number out.
      */
-    verify(mobile: string, purpose: string, code: string, client = ''): Verdict {
-      if (fails.count(`n:${mobile}`) >= limits.codeFailsPerNumber || (client && fails.count(`c:${client}`) >= limits.codeFailsPerClient)) {
-        return 'too-often'
-      }
+    async verify(mobile: string, purpose: string, code: string, client = ''): Promise<Verdict> {
+      const who = callers(mobile, client)
+      if (!(await guesses.admit(mobile, who))) return 'too-often'
       const k = key(mobile, purpose)
       const entry = pending.get(k)
       const wrong = (): Verdict => {
-        fails.add(`n:${mobile}`)
-        if (client) fails.add(`c:${client}`)
+        guesses.failed(mobile, who)
         return 'wrong'
       }
       if (!entry) return wrong()
-      if (entry.expires <= opts.now() || entry.tries >= MAX_TRIES) {
+      if (entry.expires <= opts.now()) {
         pending.delete(k)
         return wrong()
       }
+      const tries = entry.tries.get(client) ?? 0
+      if (tries >= MAX_TRIES) return wrong()
       const ok = code.length === entry.code.length && timingSafeEqual(Buffer.from(code), Buffer.from(entry.code))
       if (ok) {
         pending.delete(k)
         return 'ok'
       }
-      entry.tries += 1
+      entry.tries.set(client, tries + 1)
       return wrong()
     },
   }

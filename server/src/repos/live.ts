@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index'
 import { Failure, notFound } from '../lib/envelope'
 import { dateTimeText } from '../lib/time'
@@ -138,14 +139,19 @@ export function createLiveRooms(db: Db) {
       return true
     },
 
-    /** A visitor gives a room's number and password (showto); a match admits them as a viewer. */
-    admit(member: Member, liveid: string, password: string, now: number) {
+    /**
+     * A visitor gives a room's number and password (showto); a match admits them as a
+     * viewer. False for an unknown or ended room and a wrong password alike.
+     */
+    admit(member: Member, liveid: string, password: string, now: number): boolean {
       const room = roomByNumber(liveid)
-      if (!room) throw new Failure('房间不存在或直播已结束')
-      if (room.password !== password) throw new Failure('房间密码错误')
+      const given = Buffer.from(password)
+      const expected = Buffer.from(room?.password ?? '')
+      if (!room || given.length !== expected.length || !timingSafeEqual(given, expected)) return false
       db.prepare(
         'INSERT INTO live_admissions (userid, liveid, addtime) VALUES (?, ?, ?) ON CONFLICT(userid, liveid) DO UPDATE SET addtime = excluded.addtime',
       ).run(member.userid, liveid, now)
+      return true
     },
 
     /** Who may join a room, and as what, on the signalling socket. */

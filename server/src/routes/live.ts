@@ -6,6 +6,8 @@ import { sdkUserId, userSig } from '../lib/usersig'
 import { createLiveRooms, type LiveRooms, type RoomForm } from '../repos/live'
 import type { ScriptModule } from './script'
 
+const WRONG_ROOM = '房间号或密码错误'
+
 const repos = new WeakMap<FastifyInstance, LiveRooms>()
 
 /** The live rooms of one service instance (the signalling socket asks the same). */
@@ -40,12 +42,18 @@ export const live: ScriptModule = {
   actions: {
     list: ({ app, form, member }) => liveRooms(app).list(member(), form.int('page', { min: 1, max: 10_000, fallback: 1 })),
 
-    showto: ({ app, form, member }) => {
+    // Room passwords are short digits: tries are bounded, and the answer does not tell
+    // an existing room from a wrong password.
+    showto: async ({ app, req, form, member }) => {
       const who = member()
       const liveid = (form.optional('hyid', 30) ?? '').trim()
       const password = (form.optional('password', 30) ?? '').trim()
       if (!liveid || !password) throw new Failure('房间号或频道密码不能为空！')
-      liveRooms(app).admit(who, liveid, password, app.clock())
+      await app.guard.roomAllowed(liveid, who.userid, req.ip)
+      if (!liveRooms(app).admit(who, liveid, password, app.clock())) {
+        app.guard.roomFailed(liveid, who.userid, req.ip)
+        throw new Failure(WRONG_ROOM)
+      }
       return { msg: '进入房间' }
     },
 

@@ -34,7 +34,7 @@ export const login: ScriptModule = {
       const username = text(form, 'username')
       const password = form.optional('password', 200) ?? ''
       if (!username || !password) throw refuse(WRONG_LOGIN)
-      app.guard.passwordAllowed(username, req.ip)
+      await app.guard.passwordAllowed(username, req.ip)
       const member = app.members.byUsername(username)
       // An unknown name costs the same hash as a wrong password, so the reply time tells nothing.
       if (!(await verifyOrWaste(password, member?.password)) || !member) {
@@ -52,12 +52,12 @@ export const login: ScriptModule = {
       return { msg: '验证码已发送' }
     },
 
-    mobile: ({ app, req, form }) => {
+    mobile: async ({ app, req, form }) => {
       const mobile = mobileField(form)
       const code = text(form, 'code', 10)
       const member = app.members.byMobile(mobile)
       if (!member || !/^\d{6}$/.test(code)) throw refuse(WRONG_CODE)
-      codeChecked(app.sms.verify(mobile, 'login', code, req.ip), WRONG_CODE)
+      codeChecked(await app.sms.verify(mobile, 'login', code, req.ip), WRONG_CODE)
       bindCarried(app, form, member)
       return signedIn(app, app.members.byId(member.userid)!)
     },

@@ -52,7 +52,7 @@ export const register: ScriptModule = {
       }
       // Checked last: a right code is used up by the check.
       if (!/^\d{6}$/.test(code)) throw refuse(WRONG_CODE)
-      codeChecked(app.sms.verify(mobile, 'register', code, req.ip), WRONG_CODE)
+      codeChecked(await app.sms.verify(mobile, 'register', code, req.ip), WRONG_CODE)
       const passwordHash = await hashPassword(password)
       try {
         accounts(app).create({ username, passwordHash, mobile, inviter })
