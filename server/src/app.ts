@@ -17,7 +17,7 @@ import { createTokens } from './repos/tokens'
 import { createUploads } from './repos/uploads'
 import { registerRoutes, scriptModules } from './routes/index'
 import type { ScriptModule } from './routes/script'
-import { loadSettings, REVIEW_KEY_FILE, type Limits, type Settings } from './settings'
+import { loadSettings, PAY_NOTIFY_KEY_FILE, REVIEW_KEY_FILE, type Limits, type Settings } from './settings'
 import './types'
 
 export interface BuildOptions {
@@ -68,6 +68,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const uploadDir = path.join(dataDir, 'uploads')
   prepareDataDir(dataDir, uploadDir)
   settings.reviewKey ??= dataFolderSecret(dataDir, REVIEW_KEY_FILE)
+  settings.payNotifyKey ||= dataFolderSecret(dataDir, PAY_NOTIFY_KEY_FILE)
   const clock = opts.clock ?? nowS
 
   const production = process.env.NODE_ENV === 'production'
@@ -90,6 +91,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('clock', clock)
   app.decorate('uploadDir', uploadDir)
+  // Set by the demo's provider stand-in when it runs; without a provider nothing can be paid.
+  app.decorate('payProvider', null)
   app.decorate('members', createMembers(db))
   app.decorate('tokens', createTokens(db, { ttlS: settings.tokenTtlS, refreshWindowS: settings.refreshWindowS, maxAgeS: settings.signinMaxAgeS, now: clock }))
   app.decorate('guard', createGuard({ now: clock, limits: settings.limits }))

@@ -23,8 +23,13 @@ export interface Settings {
   circleAutoApprove: boolean
   /** The same for listings, products and offers. */
   itemAutoApprove: boolean
-  /** Signs the payment order data and checks the demo provider's notifications. */
+  /**
+   * Shared with the payment provider: signs its notifications (and the order data the phone
+   * passes on). Unset, a random key of the data folder (`PAY_NOTIFY_KEY_FILE` there).
+   */
   payNotifyKey: string
+  /** The demo's payment provider stand-in (`/demo/pay/`); off by default in production. */
+  payDemo: boolean
   /** A paid grade upgrade is approved at once instead of waiting for a reviewer. */
   gradeAutoApprove: boolean
   /** Bounds against guessing and flooding; tests lower them. */
@@ -85,6 +90,7 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 
 /** The file in the data folder that holds the review key when `REVIEW_KEY` is not set. */
 export const REVIEW_KEY_FILE = 'review.key'
+export const PAY_NOTIFY_KEY_FILE = 'pay-notify.key'
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
@@ -127,7 +133,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     liveAppId: int(env.LIVE_APP_ID, 0),
     liveSecretKey: env.LIVE_SECRET_KEY || '',
     liveSigExpireS: int(env.LIVE_SIG_EXPIRE_S, 24 * 3600, 60),
-    payNotifyKey: env.PAY_NOTIFY_KEY || 'demo-pay-notify',
+    payNotifyKey: env.PAY_NOTIFY_KEY || '',
+    payDemo: flag(env.PAY_DEMO, env.NODE_ENV !== 'production'),
     gradeAutoApprove: flag(env.GRADE_AUTO_APPROVE, false),
   }
 }

@@ -1,5 +1,6 @@
 import type { Db } from './db/index'
 import type { Guard } from './lib/guard'
+import type { PayProvider } from './lib/pay-provider'
 import type { SmsCodes } from './lib/sms'
 import type { WechatExchange } from './lib/wechat'
 import type { Members } from './repos/members'
@@ -21,6 +22,7 @@ declare module 'fastify' {
     wechat: WechatExchange & { issueDemo?: (openid: string) => string | null }
     uploadDir: string
     uploads: Uploads
+    payProvider: PayProvider | null
     /** Who is in which live room (signalling of the demo's own live video). */
     signalHub: SignalHub
   }

@@ -46,18 +46,21 @@ async function payOrders(who: Login, ids: string, payType = '1', tick: (id: stri
   return t.post<PayReply>('payorder', { ...who, action: 'pay', form: JSON.stringify(lists), order: ids, payType, amount: '' })
 }
 
-/** What the demo cashier sends back: the payment order's number, nonce and signature from `arr`. */
-function notification(arr: unknown): Record<string, string> {
+/** What the phone's cashier opens at the provider: WeChat's prepay id, or the order number of Alipay's order string. */
+function trade(arr: unknown): { provider: string; trade: string } {
   if (typeof arr === 'string') {
-    const q = new URLSearchParams(arr)
-    const biz = JSON.parse(q.get('biz_content')!) as { out_trade_no: string; nonce: string }
-    return { out_trade_no: biz.out_trade_no, nonce: biz.nonce, sign: q.get('sign')! }
+    const biz = JSON.parse(new URLSearchParams(arr).get('biz_content')!) as { out_trade_no: string }
+    return { provider: 'alipay', trade: biz.out_trade_no }
   }
-  const wx = arr as { out_trade_no: string; noncestr: string; sign: string }
-  return { out_trade_no: wx.out_trade_no, nonce: wx.noncestr, sign: wx.sign }
+  return { provider: 'wxpay', trade: (arr as { prepayid: string }).prepayid }
 }
 
-const notify = (arr: unknown, change: Record<string, string> = {}) => t.post('payorder', { action: 'notify', ...notification(arr), ...change })
+/** The member taps "确认支付" in the provider's cashier; the provider then notifies the service. */
+const payAtProvider = async (arr: unknown, app = t.app) => {
+  const res = await app.inject({ method: 'POST', url: '/demo/pay/confirm', payload: trade(arr) })
+  return { status: res.statusCode, body: res.json<{ code: number; msg: string }>() }
+}
+const notify = payAtProvider
 
 async function paidOrder(who = buyer): Promise<number> {
   const ids = await placeOrders(who, [[line(product({ seller, price: '12', fee: '0' }), 1)]])
@@ -136,7 +139,13 @@ describe('payorder.php: paid money is never lost nor taken twice', () => {
     expect(early.body).toMatchObject({ code: 402 })
     expect(status(ids)).toBe(1)
 
-    expect((await notify(pay.arr, { sign: 'F'.repeat(64) })).body.code).toBe(403)
+    // Nothing the phone received confirms a payment: neither the order data's own fields nor a guessed signature.
+    const wx = (payType === '1' ? pay.arr : {}) as Record<string, string>
+    const fromPhone = { out_trade_no: String(pay.orderid), nonce: wx.noncestr ?? '', nonce_str: wx.noncestr ?? '', total_fee: String(wx.total_fee ?? ''), trade_state: 'SUCCESS', transaction_id: 'x', sign: wx.sign ?? new URLSearchParams(pay.arr as string).get('sign')! }
+    for (const sign of [fromPhone.sign, 'F'.repeat(64)]) {
+      expect([400, 403]).toContain((await t.post('payorder', { action: 'notify', ...fromPhone, sign })).status)
+    }
+    expect(status(ids)).toBe(1)
     expect((await notify(pay.arr)).body.code).toBe(200)
     expect((await notify(pay.arr)).body.code).toBe(200)
     expect([status(ids), stock(p)]).toEqual([2, 3])
@@ -172,12 +181,43 @@ describe('payorder.php: paid money is never lost nor taken twice', () => {
     expect((await payOrders(other, b)).body.code).toBe(404)
   })
 
-  it('refuses a notification for an order the buyer closed meanwhile', async () => {
+  it('keeps the money of a payment for an order the buyer closed meanwhile as owed back', async () => {
     const ids = await placeOrders(buyer, [[line(product({ seller, price: '4', fee: '0' }), 1)]])
     const { body } = await payOrders(buyer, ids)
     await t.post('orderlist', { ...buyer, action: 'update', step: 'close', itemid: ids })
-    expect((await notify(body.arr)).body.code).not.toBe(200)
+    expect((await notify(body.arr)).body.code).toBe(200)
     expect(status(ids)).toBe(5)
+    expect(db().prepare('SELECT amount_fen FROM refunds WHERE payment_id = ?').pluck().get(body.orderid)).toBe(400)
+    expect((await t.post('payorder', { ...buyer, action: 'order', orderid: String(body.orderid) })).body).toMatchObject({ code: 409, msg: '支付已收到，但订单已无法完成，款项将原路退回' })
+  })
+
+  it('checks the stock when the money arrives: of two orders of the whole stock, the second is refunded, not oversold', async () => {
+    const p = product({ seller, price: '5', fee: '0', amount: 13 })
+    const first = await placeOrders(buyer, [[line(p, 13)]])
+    const second = await placeOrders(other, [[line(p, 13)]])
+    const pays = [(await payOrders(buyer, first)).body, (await payOrders(other, second)).body]
+    for (const pay of pays) expect((await notify(pay.arr)).body.code).toBe(200)
+    expect([stock(p), status(first), status(second)]).toEqual([0, 2, 5])
+    expect(db().prepare('SELECT userid, amount_fen, reason FROM refunds WHERE payment_id = ?').get(pays[1]!.orderid)).toEqual({
+      userid: Number(other.userID), amount_fen: 6500, reason: '测试商品5 库存不足',
+    })
+    const card = (await t.post<Reply & { lists: { itemid: number; dstatus: string }[] }>('orderlist', { ...other, action: 'orderlist', status: '0' })).body.lists.find((c) => c.itemid === Number(second))
+    expect(card?.dstatus).toBe('待退款')
+    const detail = (await t.post<Reply & { td: { tstatus: string } }>('orderlist', { ...other, action: 'update', step: 'detail', itemid: second })).body.td
+    expect(detail.tstatus).toBe('测试商品5 库存不足，款项将原路退回')
+    // Only the settled payment is a spending.
+    expect(db().prepare('SELECT COUNT(*) FROM spending_records WHERE userid = ? AND amount = ?').pluck().get(Number(other.userID), '65.00')).toBe(0)
+  })
+
+  it('pays nothing while the provider stand-in is off, and then has no cashier', async () => {
+    const off = await buildTestApp({ settings: { payDemo: false } })
+    try {
+      const pay = await off.post('renew', { ...off.signIn('demo6'), action: 'grade', itemid: '1', payType: '1' })
+      expect(pay.body).toMatchObject({ error: 1, msg: '暂未开通在线支付' })
+      expect((await off.app.inject({ method: 'POST', url: '/demo/pay/confirm', payload: { provider: 'wxpay', trade: 'x' } })).statusCode).toBe(404)
+    } finally {
+      await off.close()
+    }
   })
 })
 
@@ -286,7 +326,7 @@ describe('upgrade.php and renew.php', () => {
     try {
       const who = auto.signIn('demo5')
       const { body } = await auto.post<PayReply>('upgrade', { ...who, action: 'grade', payType: '2', groupid: '5', form: JSON.stringify({ groupid: 6 }) })
-      await auto.post('payorder', { action: 'notify', ...notification(body.arr) })
+      await payAtProvider(body.arr, auto.app)
       expect(auto.app.db.prepare('SELECT groupid FROM members WHERE username = ?').pluck().get('demo5')).toBe(6)
     } finally {
       await auto.close()

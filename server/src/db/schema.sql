@@ -516,3 +516,30 @@ CREATE TABLE IF NOT EXISTS spending_records (
 );
 CREATE INDEX IF NOT EXISTS spending_records_user ON spending_records(userid, addtime);
 CREATE INDEX IF NOT EXISTS members_inviter ON members(inviter, regtime);
+
+-- Money a provider took for what could no longer be had (sold out, closed meanwhile):
+-- owed back to the member, one row per payment order.
+CREATE TABLE IF NOT EXISTS refunds (
+  payment_id INTEGER PRIMARY KEY REFERENCES payments(orderid),
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  amount_fen INTEGER NOT NULL,
+  reason TEXT NOT NULL,
+  addtime INTEGER NOT NULL,
+  refunded INTEGER
+);
+-- Shop orders closed because their payment came when the goods were gone.
+CREATE TABLE IF NOT EXISTS order_refunds (
+  order_id INTEGER PRIMARY KEY REFERENCES shop_orders(itemid),
+  payment_id INTEGER NOT NULL REFERENCES payments(orderid)
+);
+-- Answers to submits that must happen once (orders, payment orders), by the key the app
+-- made when the screen opened: a repeated submit whose reply was lost gets the same answer.
+CREATE TABLE IF NOT EXISTS submissions (
+  userid INTEGER NOT NULL REFERENCES members(userid),
+  action TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  reply TEXT NOT NULL,
+  addtime INTEGER NOT NULL,
+  PRIMARY KEY (userid, action, key)
+);

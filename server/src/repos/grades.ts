@@ -63,19 +63,41 @@ function extendMeal(db: Db, userid: number, days: number, now: number): number {
 }
 
 /** A paid upgrade goes up for review; with the demo reviewer setting it is approved at once. */
-export function settleUpgrade(db: Db, payment: PaymentRow, now: number, autoApprove: boolean): void {
+export function settleUpgrade(db: Db, payment: PaymentRow, now: number, autoApprove: boolean): string {
   const itemid = Number(payment.target)
   const req = db
-    .prepare<[number, number], { groupid: number; status: number }>('SELECT groupid, status FROM grade_requests WHERE itemid = ? AND userid = ?')
+    .prepare<[number, number], { groupid: number; status: number; groupname: string }>(
+      'SELECT r.groupid, r.status, g.groupname FROM grade_requests r JOIN member_groups g ON g.groupid = r.groupid WHERE r.itemid = ? AND r.userid = ?',
+    )
     .get(itemid, payment.userid)
   if (!req || req.status !== GRADE.unpaid) throw new Failure('升级申请已处理')
-  if (!autoApprove) {
-    db.prepare('UPDATE grade_requests SET status = ? WHERE itemid = ?').run(GRADE.review, itemid)
-    return
-  }
+  db.prepare('UPDATE grade_requests SET status = ? WHERE itemid = ?').run(GRADE.review, itemid)
+  if (autoApprove) approveUpgrade(db, itemid, now)
+  return `升级${req.groupname}`
+}
+
+/** A reviewer approves a paid request: the member's group changes and they may publish for a year. */
+export function approveUpgrade(db: Db, itemid: number, now: number): void {
+  const req = db.prepare<[number], { userid: number; groupid: number; status: number }>('SELECT userid, groupid, status FROM grade_requests WHERE itemid = ?').get(itemid)
+  if (!req || req.status !== GRADE.review) throw notFound('升级申请不存在或不在审核中')
   db.prepare('UPDATE grade_requests SET status = ? WHERE itemid = ?').run(GRADE.approved, itemid)
-  db.prepare('UPDATE members SET groupid = ? WHERE userid = ?').run(req.groupid, payment.userid)
-  extendMeal(db, payment.userid, GRADE_DAYS, now)
+  db.prepare('UPDATE members SET groupid = MAX(groupid, ?) WHERE userid = ?').run(req.groupid, req.userid)
+  extendMeal(db, req.userid, GRADE_DAYS, now)
+}
+
+/** A reviewer refuses a paid request: the fee and deposit it paid are owed back. */
+export function refuseUpgrade(db: Db, itemid: number, now: number): void {
+  const req = db.prepare<[number], { userid: number; status: number }>('SELECT userid, status FROM grade_requests WHERE itemid = ?').get(itemid)
+  if (!req || req.status !== GRADE.review) throw notFound('升级申请不存在或不在审核中')
+  db.prepare('UPDATE grade_requests SET status = ? WHERE itemid = ?').run(GRADE.rejected, itemid)
+  const payment = db
+    .prepare<[number, string], { orderid: number; amount_fen: number }>("SELECT orderid, amount_fen FROM payments WHERE userid = ? AND kind = 'grade' AND target = ? AND status = 1")
+    .get(req.userid, String(itemid))
+  if (payment) {
+    db.prepare('INSERT OR IGNORE INTO refunds (payment_id, userid, amount_fen, reason, addtime) VALUES (?, ?, ?, ?, ?)').run(
+      payment.orderid, req.userid, payment.amount_fen, '升级申请未通过审核', now,
+    )
+  }
 }
 
 interface MealRow {
@@ -117,7 +139,7 @@ export function mealFor(db: Db, member: Member, itemid: number) {
 }
 
 /** A paid package extends the publishing period and is kept in the member's renewal records. */
-export function settleRenewal(db: Db, payment: PaymentRow, now: number): void {
+export function settleRenewal(db: Db, payment: PaymentRow, now: number): string {
   const meal = db.prepare<[number], MealRow>('SELECT * FROM renew_meals WHERE itemid = ?').get(Number(payment.target))
   if (!meal) throw new Failure('套餐不存在')
   const end = extendMeal(db, payment.userid, meal.days, now)
@@ -129,6 +151,7 @@ export function settleRenewal(db: Db, payment: PaymentRow, now: number): void {
       payment.userid, meal.itemid, payment.amount_fen, now, end,
     )
   }
+  return `续费${meal.name}`
 }
 
 export function readGroupRecord(text: string): number {

@@ -6,6 +6,9 @@ import type { Member } from './members'
 import type { PaymentRow } from './payments'
 import { buyNowLine, bySeller, type ProductLine } from './shop'
 
+/** A cart line named again after it was ordered. */
+export const ORDERED_ALREADY = '订单已提交，请勿重复提交'
+
 /** Order states: 1 unpaid, 2 paid (to ship), 3 shipped, 4 completed, 5 closed. */
 export const ORDER = { unpaid: 1, paid: 2, shipped: 3, completed: 4, closed: 5 } as const
 
@@ -17,6 +20,8 @@ const DETAIL_STATE: Record<number, string> = {
   4: '交易成功',
   5: '交易关闭',
 }
+/** A paid order whose goods were gone when the money arrived. */
+const REFUND_STATE = '待退款'
 const TIME_LABEL: Record<number, string> = { 1: '下单时间', 2: '付款时间', 3: '发货时间', 4: '成交时间', 5: '关闭时间' }
 
 export interface OrderRow {
@@ -180,7 +185,8 @@ export function createOrders(db: Db, buyer: Member, chosen: ChosenLine[], addres
       )
       for (const p of priced) {
         insertItem.run(orderid, p.line.productid, p.line.alt, p.line.thumb, optionText(p.line), p.price, p.line.a, p.freight, p.c.note)
-        if (p.c.cartid) dropCart.run(p.c.cartid, buyer.userid)
+        // A cart line is ordered once: a second submit of the same lines orders nothing.
+        if (p.c.cartid && dropCart.run(p.c.cartid, buyer.userid).changes === 0) throw new Failure(ORDERED_ALREADY)
       }
       addLog(db, orderid, '买家提交订单', now)
       return orderid
@@ -267,17 +273,42 @@ export function payableAmount(db: Db, buyer: number, ids: number[]): number {
 }
 
 /** The provider's notification paid these orders: each moves from unpaid to paid and takes its stock. */
-export function settleShopPayment(db: Db, payment: PaymentRow, now: number): void {
+export function settleShopPayment(db: Db, payment: PaymentRow, now: number): string {
   const ids = JSON.parse(payment.target) as number[]
-  const take = db.prepare('UPDATE products SET amount = MAX(amount - ?, 0), orders = orders + ? WHERE itemid = ?')
+  const take = db.prepare('UPDATE products SET amount = amount - ?, orders = orders + ? WHERE itemid = ?')
+  const stockOf = db.prepare<[number], { amount: number; title: string }>('SELECT amount, title FROM products WHERE itemid = ?')
+  const titles: string[] = []
   for (const id of ids) {
     const order = orderOf(db, id)
     if (!order || order.buyer !== payment.userid || order.status !== ORDER.unpaid) throw new Failure('订单已支付或已关闭')
     db.prepare('UPDATE shop_orders SET status = ?, updatetime = ? WHERE itemid = ?').run(ORDER.paid, now, id)
-    for (const item of itemsOf(db, id)) take.run(item.number, item.number, item.product_id)
+    for (const item of itemsOf(db, id)) {
+      // Stock is taken when the money arrives, so two orders of the last items cannot both have them.
+      const left = stockOf.get(item.product_id)
+      if (!left || left.amount < item.number) throw new Failure(`${item.title} 库存不足`)
+      take.run(item.number, item.number, item.product_id)
+      titles.push(item.title)
+    }
     addLog(db, id, '买家已付款', now)
   }
+  return `购买特产：${titles[0] ?? ''}${titles.length > 1 ? ` 等${titles.length}件` : ''}`
 }
+
+/**
+ * A payment that came for orders that can no longer be had: those still unpaid are closed,
+ * marked as waiting for the refund, and the buyer is told why.
+ */
+export function markShopRefund(db: Db, payment: PaymentRow, reason: string, now: number): void {
+  for (const id of JSON.parse(payment.target) as number[]) {
+    const order = orderOf(db, id)
+    if (!order || order.buyer !== payment.userid || (order.status !== ORDER.unpaid && order.status !== ORDER.closed)) continue
+    db.prepare('UPDATE shop_orders SET status = ?, refund_reason = ?, updatetime = ? WHERE itemid = ?').run(ORDER.closed, `${reason}，款项将原路退回`, now, id)
+    db.prepare('INSERT OR IGNORE INTO order_refunds (order_id, payment_id) VALUES (?, ?)').run(id, payment.orderid)
+    addLog(db, id, '支付成功但订单无法完成，等待退款', now)
+  }
+}
+
+const refundOf = (db: Db, orderid: number) => db.prepare('SELECT 1 FROM order_refunds WHERE order_id = ?').get(orderid) !== undefined
 
 function reviewOf(db: Db, orderid: number) {
   return db
@@ -303,7 +334,7 @@ export function orderCards(db: Db, buyer: number, status: number) {
       itemid: o.itemid,
       status: o.status,
       seller: sellerName(db, o.seller),
-      dstatus: CARD_STATE[o.status],
+      dstatus: refundOf(db, o.itemid) ? REFUND_STATE : CARD_STATE[o.status],
       ...product(first!),
       ...when,
       money: fenText(total(o)),
@@ -333,7 +364,7 @@ export function orderRecord(db: Db, order: OrderRow) {
       buyer_mobile: order.buyer_mobile,
       ...(order.send_time ? { send_time: dateText(order.send_time), send_type: order.send_type, send_no: order.send_no } : {}),
       seller: sellerName(db, order.seller),
-      tstatus: DETAIL_STATE[order.status],
+      tstatus: refundOf(db, order.itemid) ? order.refund_reason : DETAIL_STATE[order.status],
       refund_reason: order.refund_reason,
     },
     lists: items.map(product),

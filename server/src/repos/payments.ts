@@ -10,6 +10,8 @@ export type Provider = 'wxpay' | 'alipay'
 export const PAYMENT_OPEN = 0
 export const PAYMENT_PAID = 1
 export const PAYMENT_VOID = 2
+/** Paid, but what it paid for could no longer be had: the amount is owed back (table `refunds`). */
+export const PAYMENT_REFUND = 3
 
 export interface PaymentRow {
   orderid: number
@@ -35,64 +37,71 @@ const DEMO_WX_APPID = 'wxdemo0000000000'
 const DEMO_WX_PARTNER = '1900000109'
 const DEMO_ALIPAY_APPID = '2021000000000000'
 
-function sign(key: string, text: string): string {
+function hmac(key: string, text: string): string {
   return createHmac('sha256', key).update(text).digest('hex').toUpperCase()
 }
 
-/** What is signed: the payment order as the service stored it, so a changed amount breaks it. */
-const signedText = (p: Pick<PaymentRow, 'orderid' | 'nonce' | 'amount_fen' | 'provider'>) =>
-  `out_trade_no=${p.orderid}&nonce=${p.nonce}&total_fee=${p.amount_fen}&provider=${p.provider}`
+/** Fields as providers sign them: sorted by name, `k=v` joined with `&`, the signature itself left out. */
+const signedText = (fields: Record<string, string>) =>
+  Object.keys(fields)
+    .filter((k) => k !== 'sign')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+
+/**
+ * The signature of a provider's notification. Only the provider and this service hold
+ * the key; the phone never receives it nor anything signed with it.
+ */
+export const notificationSign = (key: string, fields: Record<string, string>) => hmac(`notify:${key}`, signedText(fields))
+
+/** The signature the phone's SDK passes on with the order data: it proves nothing to this service. */
+const appSign = (key: string, fields: Record<string, string>) => hmac(`app:${key}`, signedText(fields))
 
 /**
  * The order data handed to the phone's payment service (`arr`), in the shape each
- * provider's SDK takes: WeChat's app-pay fields, Alipay's signed order string. The
- * demo cashier reads the amount and the subject from it and passes the signature on.
+ * provider's SDK takes: WeChat's app-pay fields around the provider's prepay id, Alipay's
+ * signed order string. The demo cashier reads the amount and the subject from it.
  */
-function orderData(p: PaymentRow, subject: string, signature: string): unknown {
+export function orderData(p: PaymentRow, subject: string, prepayId: string, key: string): unknown {
   if (p.provider === 'wxpay') {
-    return {
+    const fields = {
       appid: DEMO_WX_APPID,
       partnerid: DEMO_WX_PARTNER,
-      prepayid: `wx${p.orderid}${p.nonce}`,
+      prepayid: prepayId,
       package: 'Sign=WXPay',
       noncestr: p.nonce,
       timestamp: String(p.addtime),
-      sign: signature,
-      out_trade_no: String(p.orderid),
-      total_fee: p.amount_fen,
-      body: subject,
     }
+    return { ...fields, sign: appSign(key, fields), out_trade_no: String(p.orderid), total_fee: p.amount_fen, body: subject }
   }
-  const biz = JSON.stringify({
-    out_trade_no: String(p.orderid),
-    total_amount: fenText(p.amount_fen),
-    subject,
-    nonce: p.nonce,
-    product_code: 'QUICK_MSECURITY_PAY',
-  })
-  const fields: [string, string][] = [
-    ['app_id', DEMO_ALIPAY_APPID],
-    ['biz_content', biz],
-    ['charset', 'utf-8'],
-    ['method', 'alipay.trade.app.pay'],
-    ['sign_type', 'HMAC-SHA256'],
-    ['timestamp', dateTimeText(p.addtime)],
-    ['version', '1.0'],
-    ['sign', signature],
-  ]
-  return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+  const fields: Record<string, string> = {
+    app_id: DEMO_ALIPAY_APPID,
+    biz_content: JSON.stringify({
+      out_trade_no: String(p.orderid),
+      total_amount: fenText(p.amount_fen),
+      subject,
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
+    charset: 'utf-8',
+    method: 'alipay.trade.app.pay',
+    sign_type: 'HMAC-SHA256',
+    timestamp: dateTimeText(p.addtime),
+    version: '1.0',
+  }
+  return [...Object.entries(fields), ['sign', appSign(key, fields)]].map(([k, v]) => `${k}=${encodeURIComponent(v!)}`).join('&')
 }
 
 /**
  * A new payment order. Open payment orders of the same member for the same thing are
- * voided first, so a sheet left open from an earlier tap can never be paid as well.
+ * voided first, so a sheet left open from an earlier tap can never be paid as well; the
+ * caller closes them at the provider too.
  */
 export function createPayment(
   db: Db,
-  key: string,
-  p: { userid: number; kind: PayKind; target: string; amountFen: number; provider: Provider; subject: string; now: number },
+  p: { userid: number; kind: PayKind; target: string; amountFen: number; provider: Provider; now: number },
   overlaps: (earlierTarget: string) => boolean,
-): { orderid: number; arr: unknown } {
+): { payment: PaymentRow; voided: number[] } {
   if (!Number.isSafeInteger(p.amountFen) || p.amountFen <= 0) throw new Failure('支付金额不正确')
   const open = db
     .prepare<[number, string, number], Pick<PaymentRow, 'orderid' | 'target'>>(
@@ -100,65 +109,82 @@ export function createPayment(
     )
     .all(p.userid, p.kind, PAYMENT_OPEN)
   const voidOne = db.prepare('UPDATE payments SET status = ? WHERE orderid = ? AND status = ?')
-  for (const earlier of open) if (overlaps(earlier.target)) voidOne.run(PAYMENT_VOID, earlier.orderid, PAYMENT_OPEN)
+  const voided = open.filter((earlier) => overlaps(earlier.target)).map((earlier) => earlier.orderid)
+  for (const orderid of voided) voidOne.run(PAYMENT_VOID, orderid, PAYMENT_OPEN)
   const nonce = randomBytes(12).toString('hex')
   const orderid = Number(
     db
       .prepare('INSERT INTO payments (userid, kind, target, amount_fen, provider, nonce, status, addtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(p.userid, p.kind, p.target, p.amountFen, p.provider, nonce, PAYMENT_OPEN, p.now).lastInsertRowid,
   )
-  const row = paymentById(db, orderid)!
-  return { orderid, arr: orderData(row, p.subject, sign(key, signedText(row))) }
+  return { payment: paymentById(db, orderid)!, voided }
 }
 
 export function paymentById(db: Db, orderid: number): PaymentRow | undefined {
   return db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE orderid = ?').get(orderid)
 }
 
-/** Marks what was paid: the shop orders, the grade request, the renewal. Throws to refuse the payment. */
-export type Settle = (payment: PaymentRow, now: number) => void
+/**
+ * Marks what was paid: the shop orders, the grade request, the renewal. Throws a Failure
+ * when it can no longer be delivered; answers what the member paid for, for their records.
+ */
+export type Settle = (payment: PaymentRow, now: number) => string
+
+/** Marks what a refunded payment was for (the shop orders closed for their refund). */
+export type Refunded = (db: Db, payment: PaymentRow, reason: string, now: number) => void
+
+/** A provider's notification as it arrives: its fields, `sign` among them. */
+export type Notification = Record<string, string>
+
+const PROVIDER_NAME: Record<Provider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
 /**
- * The provider's notification that a payment order was paid. The signature must be the
- * one the service gave the order; a repeated notification changes nothing; a voided
- * payment order, or one whose goods were paid meanwhile, is refused, so nothing is paid twice.
+ * The provider's notification that a payment order was paid. Its signature must be the
+ * provider's and its amount the order's; a repeated notification changes nothing. Money the
+ * provider took is never lost: when the goods can no longer be had (sold out, closed, the
+ * payment order voided meanwhile), the payment is marked to be refunded and the amount
+ * recorded as owed back, and the notification is still taken.
  */
 export function notifyPayment(
   db: Db,
   key: string,
-  n: { orderid: number; nonce: string; sign: string },
+  n: Notification,
   now: number,
   settlers: Record<PayKind, Settle>,
+  refunded: Partial<Record<PayKind, Refunded>> = {},
 ): PaymentRow {
-  let refused: unknown = null
-  const result = db.transaction(() => {
-    const payment = paymentById(db, n.orderid)
-    const expected = payment ? Buffer.from(sign(key, signedText(payment))) : Buffer.alloc(0)
-    const given = Buffer.from(n.sign)
-    if (!payment || payment.nonce !== n.nonce || expected.length !== given.length || !timingSafeEqual(expected, given)) {
+  return db.transaction(() => {
+    const expected = Buffer.from(notificationSign(key, n))
+    const given = Buffer.from(n.sign ?? '')
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
       throw new Failure('支付通知签名无效', { code: 403, status: 403 })
     }
-    if (payment.status === PAYMENT_PAID) return payment
-    if (payment.status === PAYMENT_VOID) throw new Failure('支付单已失效，请重新支付', { code: 409 })
+    const orderid = Number(n.out_trade_no)
+    const payment = Number.isSafeInteger(orderid) ? paymentById(db, orderid) : undefined
+    if (!payment) throw notFound('支付单不存在')
+    if (n.trade_state !== 'SUCCESS' || Number(n.total_fee) !== payment.amount_fen) throw badInput('支付通知与支付单不符')
+    if (payment.status === PAYMENT_PAID || payment.status === PAYMENT_REFUND) return payment
+    let reason: string
     try {
+      if (payment.status === PAYMENT_VOID) throw new Failure('支付单已失效')
       // A savepoint: a refused settlement leaves nothing half written.
-      db.transaction(() => settlers[payment.kind](payment, now))()
+      reason = db.transaction(() => settlers[payment.kind](payment, now))()
     } catch (err) {
       if (!(err instanceof Failure)) throw err
-      refused = err
-      voidPayment(db, payment.orderid)
-      return payment
+      db.prepare('UPDATE payments SET status = ?, paytime = ? WHERE orderid = ?').run(PAYMENT_REFUND, now, payment.orderid)
+      db.prepare('INSERT INTO refunds (payment_id, userid, amount_fen, reason, addtime) VALUES (?, ?, ?, ?, ?)').run(
+        payment.orderid, payment.userid, payment.amount_fen, err.message, now,
+      )
+      refunded[payment.kind]?.(db, payment, err.message, now)
+      return { ...payment, status: PAYMENT_REFUND, paytime: now }
     }
     db.prepare('UPDATE payments SET status = ?, paytime = ? WHERE orderid = ?').run(PAYMENT_PAID, now, payment.orderid)
+    // The member's spending records, which their inviter sees.
+    db.prepare('INSERT INTO spending_records (userid, amount, bank, reason, addtime) VALUES (?, ?, ?, ?, ?)').run(
+      payment.userid, fenText(payment.amount_fen), PROVIDER_NAME[payment.provider], reason, now,
+    )
     return { ...payment, status: PAYMENT_PAID, paytime: now }
   })()
-  if (refused) throw refused
-  return result
-}
-
-/** Voids a payment order that can no longer be paid (its orders were paid another way). */
-export function voidPayment(db: Db, orderid: number): void {
-  db.prepare('UPDATE payments SET status = ? WHERE orderid = ? AND status = ?').run(PAYMENT_VOID, orderid, PAYMENT_OPEN)
 }
 
 /**
@@ -166,6 +192,9 @@ export function voidPayment(db: Db, orderid: number): void {
  * the service knows a payment as paid from the provider's notification alone, so the
  * confirmation may be asked any number of times and never pays anything itself.
  */
+/** The answer to a payment that came too late for its goods. */
+export const REFUND_OWED = '支付已收到，但订单已无法完成，款项将原路退回'
+
 export function confirmPayment(db: Db, userid: number, orderid: number, kind: PayKind): PaymentRow {
   const payment = db
     .prepare<[number, number, string], PaymentRow>('SELECT * FROM payments WHERE orderid = ? AND userid = ? AND kind = ?')
@@ -173,5 +202,6 @@ export function confirmPayment(db: Db, userid: number, orderid: number, kind: Pa
   if (!payment) throw notFound('支付单不存在')
   if (payment.status === PAYMENT_PAID) return payment
   if (payment.status === PAYMENT_VOID) throw new Failure('支付单已失效，请重新支付')
+  if (payment.status === PAYMENT_REFUND) throw new Failure(REFUND_OWED, { code: 409 })
   throw new Failure('暂未收到支付结果，请稍后在订单中查看', { code: 402 })
 }

@@ -5,12 +5,13 @@ import type { Form } from '../lib/form'
 import { gradeOffer, mealFor, readGroupRecord, renewOffer, requestUpgrade, settleRenewal, settleUpgrade } from '../repos/grades'
 import {
   createOrders, orderCards, orderLogs, orderRecord, ownOrder, payList, payableAmount, readAddress, readChosenLines,
-  readIds, reviewDetail, settleShopPayment, takeStep, type Review,
+  markShopRefund, readIds, reviewDetail, settleShopPayment, takeStep, type Review,
 } from '../repos/orders'
-import { confirmPayment, createPayment, notifyPayment, providerOf, type PayKind, type Settle } from '../repos/payments'
+import { confirmPayment, createPayment, notifyPayment, orderData, providerOf, type PayKind, type Provider, type Refunded, type Settle } from '../repos/payments'
 import { defaultAddress } from './address'
 import { storedAddress } from '../repos/own-items'
 import { buyNowLine, bySeller, cartHandoverLines } from '../repos/shop'
+import { once, submitKey } from '../repos/submissions'
 import type { ScriptModule } from './script'
 
 const choice = (form: Form) => ({
@@ -38,8 +39,8 @@ export const checkout: ScriptModule = {
       const m = member()
       const lines = readChosenLines(form.text('form', 200_000))
       const address = readAddress(app.db, m.userid, form.optional('add', 5000) ?? '{}')
-      const ids = createOrders(app.db, m, lines, address, app.clock())
-      return { msg: '提交成功', ids: ids.join(',') }
+      const submit = { userid: m.userid, action: 'cart.pay', key: submitKey(form), request: { lines, address }, now: app.clock() }
+      return once(app.db, submit, () => ({ msg: '提交成功', ids: createOrders(app.db, m, lines, address, app.clock()).join(',') }))
     },
     paylist: ({ app, form, member }) => payList(app.db, member().userid, readIds(form.text('ids', 1000))),
   },
@@ -64,6 +65,11 @@ function tickedOrders(text: string, order: number[]): number[] {
   return [...new Set(ids)]
 }
 
+/** What a payment that came too late for its goods leaves behind, besides the amount owed back. */
+const refunds: Partial<Record<PayKind, Refunded>> = {
+  shop: (db, p, reason, now) => markShopRefund(db, p, reason, now),
+}
+
 function settlers(app: FastifyInstance): Record<PayKind, Settle> {
   return {
     shop: (p, now) => settleShopPayment(app.db, p, now),
@@ -72,10 +78,29 @@ function settlers(app: FastifyInstance): Record<PayKind, Settle> {
   }
 }
 
+/**
+ * A payment order registered with the provider, and the order data for the phone. The
+ * payment orders it replaces are closed at the provider as well.
+ */
+function openPayment(
+  app: FastifyInstance,
+  p: { userid: number; kind: PayKind; target: string; amountFen: number; provider: Provider; subject: string },
+  overlaps: (earlierTarget: string) => boolean,
+) {
+  const provider = app.payProvider
+  if (!provider) throw new Failure('暂未开通在线支付')
+  const { payment, voided } = createPayment(app.db, { ...p, now: app.clock() }, overlaps)
+  for (const orderid of voided) provider.close(orderid)
+  const { prepayId } = provider.prepay({ orderid: payment.orderid, amountFen: payment.amount_fen, provider: payment.provider, subject: p.subject })
+  return { orderid: payment.orderid, arr: orderData(payment, p.subject, prepayId, app.settings.payNotifyKey) }
+}
+
 const confirm = (kind: PayKind): ScriptModule['actions'][string] => ({ app, form, member }) => {
   confirmPayment(app.db, member().userid, form.id('orderid'), kind)
   return { msg: '支付成功' }
 }
+
+const NOTIFICATION_FIELDS = ['action', 'out_trade_no', 'transaction_id', 'total_fee', 'trade_state', 'nonce_str', 'sign'] as const
 
 /**
  * payorder.php: the payment order for ticked shop orders, its confirmation, and the
@@ -96,23 +121,17 @@ export const payorder: ScriptModule = {
       }
       const target = JSON.stringify(ids)
       const overlaps = (earlier: string) => (JSON.parse(earlier) as number[]).some((id) => ids.includes(id))
-      return createPayment(
-        app.db,
-        app.settings.payNotifyKey,
-        { userid: m.userid, kind: 'shop', target, amountFen, provider, subject: `特产订单${ids.join(',')}`, now: app.clock() },
-        overlaps,
+      const submit = { userid: m.userid, action: 'payorder.pay', key: submitKey(form), request: { ids, provider }, now: app.clock() }
+      return once(app.db, submit, () =>
+        openPayment(app, { userid: m.userid, kind: 'shop', target, amountFen, provider, subject: `特产订单${ids.join(',')}` }, overlaps),
       )
     },
     order: confirm('shop'),
-    // The provider's server notification (the demo cashier sends it): no member token, the signature instead.
+    // The provider's notification, server to server: no member token, the provider's signature instead.
     notify: ({ app, form }) => {
-      notifyPayment(
-        app.db,
-        app.settings.payNotifyKey,
-        { orderid: form.id('out_trade_no'), nonce: form.text('nonce', 100), sign: form.text('sign', 200) },
-        app.clock(),
-        settlers(app),
-      )
+      const fields: Record<string, string> = {}
+      for (const name of NOTIFICATION_FIELDS) fields[name] = form.text(name, 200)
+      notifyPayment(app.db, app.settings.payNotifyKey, fields, app.clock(), settlers(app), refunds)
       return { msg: 'SUCCESS' }
     },
   },
@@ -185,13 +204,12 @@ export const upgrade: ScriptModule = {
     grade: ({ app, form, member }) => {
       const m = member()
       const provider = providerOf(form.int('payType', { min: 1, max: 2 }))
-      const req = requestUpgrade(app.db, m, readGroupRecord(form.text('form', 5000)), app.clock())
-      return createPayment(
-        app.db,
-        app.settings.payNotifyKey,
-        { userid: m.userid, kind: 'grade', target: String(req.itemid), amountFen: req.amountFen, provider, subject: req.subject, now: app.clock() },
-        () => true,
-      )
+      const groupid = readGroupRecord(form.text('form', 5000))
+      const submit = { userid: m.userid, action: 'upgrade.grade', key: submitKey(form), request: { groupid, provider }, now: app.clock() }
+      return once(app.db, submit, () => {
+        const req = requestUpgrade(app.db, m, groupid, app.clock())
+        return openPayment(app, { userid: m.userid, kind: 'grade', target: String(req.itemid), amountFen: req.amountFen, provider, subject: req.subject }, () => true)
+      })
     },
     order: confirm('grade'),
   },
@@ -207,11 +225,9 @@ export const renew: ScriptModule = {
       const provider = providerOf(form.int('payType', { min: 1, max: 2 }))
       const itemid = form.id('itemid')
       const meal = mealFor(app.db, m, itemid)
-      return createPayment(
-        app.db,
-        app.settings.payNotifyKey,
-        { userid: m.userid, kind: 'renew', target: String(itemid), amountFen: meal.amountFen, provider, subject: meal.subject, now: app.clock() },
-        () => true,
+      const submit = { userid: m.userid, action: 'renew.grade', key: submitKey(form), request: { itemid, provider }, now: app.clock() }
+      return once(app.db, submit, () =>
+        openPayment(app, { userid: m.userid, kind: 'renew', target: String(itemid), amountFen: meal.amountFen, provider, subject: meal.subject }, () => true),
       )
     },
     order: confirm('renew'),

@@ -25,6 +25,7 @@ import { registerScripts, type ScriptModule } from './script'
 import { spaRoutes } from './spa'
 import { uploadRoutes } from './upload'
 import { wechatDemoRoutes } from './wechat-demo'
+import { payDemoRoutes } from './pay-demo'
 
 /**
  * The actions of the service scripts, one module per file. Several modules may add
@@ -37,6 +38,7 @@ export async function registerRoutes(app: FastifyInstance, modules: ScriptModule
   await liveSignalRoutes(app)
   uploadRoutes(app)
   wechatDemoRoutes(app)
+  if (app.settings.payDemo) app.payProvider = payDemoRoutes(app)
   contentRoutes(app)
   await spaRoutes(app, staticDir)
 }

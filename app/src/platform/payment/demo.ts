@@ -1,10 +1,10 @@
 import type { PaymentPort, PayProvider } from './index'
 
-/** What the demo cashier reads from the service's order data: the amount to show and what to notify. */
+/** What the demo cashier reads from the service's order data: the amount to show and the trade to confirm at the provider. */
 export interface DemoOrder {
   amount: string
   subject: string
-  notify: { out_trade_no: string; nonce: string; sign: string }
+  trade: { provider: PayProvider; trade: string }
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -20,21 +20,20 @@ export function readDemoOrder(provider: PayProvider, orderData: unknown): DemoOr
       if (typeof orderData !== 'string') return null
       const q = new URLSearchParams(orderData)
       const biz = JSON.parse(q.get('biz_content') ?? '') as Record<string, unknown>
-      const sign = q.get('sign') ?? ''
-      if (!biz.out_trade_no || !sign) return null
+      if (!biz.out_trade_no || !q.get('sign')) return null
       return {
         amount: text(biz.total_amount),
         subject: text(biz.subject),
-        notify: { out_trade_no: text(biz.out_trade_no), nonce: text(biz.nonce), sign },
+        trade: { provider, trade: text(biz.out_trade_no) },
       }
     }
     const o = orderData as Record<string, unknown> | null
-    if (!o || typeof o !== 'object' || !o.out_trade_no || !o.sign) return null
+    if (!o || typeof o !== 'object' || !o.prepayid) return null
     const fen = Number(o.total_fee)
     return {
       amount: Number.isSafeInteger(fen) ? fenText(fen) : '',
       subject: text(o.body),
-      notify: { out_trade_no: text(o.out_trade_no), nonce: text(o.noncestr), sign: text(o.sign) },
+      trade: { provider, trade: text(o.prepayid) },
     }
   } catch {
     return null
@@ -44,14 +43,14 @@ export function readDemoOrder(provider: PayProvider, orderData: unknown): DemoOr
 export interface DemoCashierOptions {
   /** Asks the member in a sheet; true for "确认支付". */
   ask(provider: PayProvider, order: DemoOrder): Promise<boolean>
-  /** Tells the service the payment was made, as the provider's server would; true when it took it. */
-  notify(fields: DemoOrder['notify']): Promise<boolean>
+  /** Confirms the trade at the demo provider, which then notifies the service; true once it did. */
+  confirm(trade: DemoOrder['trade']): Promise<boolean>
 }
 
 /**
  * The browser's stand-in for the phone's payment service: a cashier sheet of our own.
- * Paying notifies the demo service first, so the service learns of the payment the way
- * it would from the provider, and only then answers paid.
+ * Paying confirms the trade at the demo provider, which tells the service server to
+ * server, as a real provider would; only then is the payment answered paid.
  */
 export function createDemoPayment(options: DemoCashierOptions): PaymentPort {
   return {
@@ -59,7 +58,7 @@ export function createDemoPayment(options: DemoCashierOptions): PaymentPort {
       const order = readDemoOrder(provider, orderData)
       if (!order) return 'failed'
       if (!(await options.ask(provider, order))) return 'cancelled'
-      return (await options.notify(order.notify)) ? 'paid' : 'failed'
+      return (await options.confirm(order.trade)) ? 'paid' : 'failed'
     },
   }
 }

@@ -9,9 +9,9 @@ const aliOrder = `app_id=2021&biz_content=${encodeURIComponent(JSON.stringify(bi
 afterEach(() => (document.body.innerHTML = ''))
 
 describe('demo cashier', () => {
-  it('reads the amount, subject and what to notify from either provider order', () => {
-    expect(readDemoOrder('wxpay', wxOrder)).toEqual({ amount: '31.50', subject: '特产订单12', notify: { out_trade_no: '7', nonce: 'abc', sign: 'S1' } })
-    expect(readDemoOrder('alipay', aliOrder)).toEqual({ amount: '6000.00', subject: '升级金牌会员', notify: { out_trade_no: '8', nonce: 'n8', sign: 'S+2/=' } })
+  it('reads the amount, subject and the trade to confirm from either provider order', () => {
+    expect(readDemoOrder('wxpay', wxOrder)).toEqual({ amount: '31.50', subject: '特产订单12', trade: { provider: 'wxpay', trade: 'wx7abc' } })
+    expect(readDemoOrder('alipay', aliOrder)).toEqual({ amount: '6000.00', subject: '升级金牌会员', trade: { provider: 'alipay', trade: '8' } })
     expect(readDemoOrder('alipay', wxOrder)).toBeNull()
     expect(readDemoOrder('wxpay', 'garbage')).toBeNull()
   })
@@ -21,10 +21,10 @@ describe('demo cashier', () => {
     ['pay, the service takes it', true, true, 'paid', 1],
     ['pay, the service refuses it', true, false, 'failed', 1],
   ] as const)('%s', async (_, confirmed, taken, outcome, notified) => {
-    const notify = vi.fn(async () => taken)
-    const pay = createDemoPayment({ ask: async () => confirmed, notify })
+    const confirm = vi.fn(async () => taken)
+    const pay = createDemoPayment({ ask: async () => confirmed, confirm })
     expect(await pay.pay('wxpay', wxOrder)).toBe(outcome)
-    expect(notify).toHaveBeenCalledTimes(notified)
+    expect(confirm).toHaveBeenCalledTimes(notified)
   })
 
   it('shows the provider and amount in its sheet, and answers the member', async () => {

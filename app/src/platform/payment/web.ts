@@ -3,19 +3,18 @@ import { createDemoPayment } from './demo'
 import type { PaymentPort } from './index'
 
 /**
- * The browser build pays through the demo cashier; its notification goes to the demo
- * service's payment script, which checks the signature it gave the order.
+ * The browser build pays through the demo cashier, which confirms the trade at the demo
+ * service's provider stand-in (`cashierUrl`); the stand-in notifies the service.
  */
-export function createWebPayment(http: HttpPort, notifyUrl: () => string): PaymentPort {
+export function createWebPayment(http: HttpPort, cashierUrl: () => string): PaymentPort {
   return createDemoPayment({
     async ask(provider, order) {
       // The sheet is loaded only when someone pays.
       const { askToPay } = await import('./sheet')
       return askToPay(provider, order)
     },
-    async notify(fields) {
-      const body = new URLSearchParams({ action: 'notify', ...fields }).toString()
-      const result = await http.postForm(notifyUrl(), body)
+    async confirm(trade) {
+      const result = await http.postForm(cashierUrl(), new URLSearchParams(trade).toString())
       if (!result.ok) return false
       try {
         return (JSON.parse(result.text) as { code?: unknown }).code === 200

@@ -28,7 +28,7 @@ export function createWebPlatform(): Platform {
     payment: lazyPort(
       () =>
         import('../payment/web').then((m) =>
-          m.createWebPayment(http, () => new URL('payorder.php', new URL(config.serviceBase, window.location.href)).toString()),
+          m.createWebPayment(http, () => new URL('/demo/pay/confirm', new URL(config.serviceBase, window.location.href)).toString()),
         ),
       ['pay'],
     ),

@@ -1,0 +1,83 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { Form } from '../lib/form'
+import type { PayProvider } from '../lib/pay-provider'
+import { notificationSign, type Provider } from '../repos/payments'
+
+interface Trade {
+  orderid: number
+  prepayId: string
+  amountFen: number
+  provider: Provider
+  state: 'open' | 'paid' | 'closed'
+}
+
+/** Trades the stand-in remembers; the oldest are forgotten first. */
+const MAX_TRADES = 10_000
+const NOTIFY_URL = '/api/interface/payorder.php'
+
+/**
+ * The demo's stand-in for the payment providers, inside the demo service but apart from
+ * it, as the WeChat stand-in is: the service registers each payment order here, the
+ * phone's demo cashier confirms a trade here, and the stand-in, holding the notification
+ * key, tells the service server to server. Nothing the phone holds can do that itself.
+ */
+export function payDemoRoutes(app: FastifyInstance): PayProvider {
+  const trades = new Map<number, Trade>()
+  const byPrepay = new Map<string, number>()
+
+  const find = (provider: string, trade: string): Trade | undefined => {
+    // WeChat's SDK opens the prepay id; Alipay's order string names the merchant's order.
+    const orderid = provider === 'wxpay' ? byPrepay.get(trade) : /^\d{1,15}$/.test(trade) ? Number(trade) : undefined
+    const found = orderid === undefined ? undefined : trades.get(orderid)
+    return found?.provider === provider ? found : undefined
+  }
+
+  async function notify(t: Trade): Promise<{ ok: boolean; msg: string }> {
+    const fields: Record<string, string> = {
+      action: 'notify',
+      out_trade_no: String(t.orderid),
+      transaction_id: `demo${randomBytes(10).toString('hex')}`,
+      total_fee: String(t.amountFen),
+      trade_state: 'SUCCESS',
+      nonce_str: randomBytes(12).toString('hex'),
+    }
+    fields.sign = notificationSign(app.settings.payNotifyKey, fields)
+    const res = await app.inject({ method: 'POST', url: NOTIFY_URL, payload: fields })
+    const body = res.json<{ code?: number; msg?: string }>()
+    return { ok: body.code === 200, msg: body.msg ?? '' }
+  }
+
+  // The cashier's "确认支付": the stand-in takes the money (there is none in the demo) and notifies.
+  app.post('/demo/pay/confirm', async (req, reply) => {
+    const form = new Form(req.body)
+    const t = find(form.text('provider', 10), form.text('trade', 100))
+    reply.header('cache-control', 'no-store')
+    if (!t) return reply.code(404).send({ code: 404, msg: '支付单不存在' })
+    if (t.state === 'closed') return reply.code(409).send({ code: 409, msg: '支付单已关闭，请重新支付' })
+    if (t.state === 'open') {
+      const answer = await notify(t)
+      if (!answer.ok) return reply.code(502).send({ code: 502, msg: answer.msg || '商户未接收支付通知' })
+      t.state = 'paid'
+    }
+    return { code: 200, msg: '支付成功' }
+  })
+
+  return {
+    prepay(order) {
+      if (trades.size >= MAX_TRADES) {
+        const oldest = trades.values().next().value!
+        trades.delete(oldest.orderid)
+        byPrepay.delete(oldest.prepayId)
+      }
+      const prepayId = `wx${randomBytes(14).toString('hex')}`
+      trades.set(order.orderid, { ...order, prepayId, state: 'open' })
+      byPrepay.set(prepayId, order.orderid)
+      return { prepayId }
+    },
+    close(orderid) {
+      const t = trades.get(orderid)
+      if (t?.state === 'open') t.state = 'closed'
+    },
+  }
+}
