@@ -351,3 +351,95 @@ describe('upgrade.php and renew.php', () => {
     expect((await t.post('renew', { ...buyer, action: 'grade', itemid: key, payType: '1' })).body.msg).toBe('请先升级会员组')
   })
 })
+
+describe('payments of the app in the records', () => {
+  it("records every settled payment once in the payer's spending records, which the inviter sees", async () => {
+    const records = () => db().prepare('SELECT itemid, amount, bank, reason FROM spending_records WHERE userid = ? ORDER BY itemid').all(Number(buyer.userID)) as { itemid: number }[]
+    const before = records().length
+    const p = product({ seller, price: '9.9', fee: '1' })
+    const ids = await placeOrders(buyer, [[line(p, 2)]])
+    const { body } = await payOrders(buyer, ids, '2')
+    await notify(body.arr)
+    await notify(body.arr)
+    const added = records().slice(before)
+    expect(added).toEqual([{ itemid: expect.any(Number), amount: '20.80', bank: '支付宝', reason: '购买特产：测试商品9.9' }])
+    const pagesOf = (await t.post<Reply & { items: number }>('invite', { ...other, action: 'record', tusername: 'demo5', page: '1' })).body.items
+    const shown = []
+    for (let page = 1; page <= pagesOf; page++) {
+      shown.push(...(await t.post<Reply & { data: { itemid: number }[] }>('invite', { ...other, action: 'record', tusername: 'demo5', page: String(page) })).body.data)
+    }
+    expect(shown.map((r) => r.itemid)).toContain(added[0]!.itemid)
+  })
+})
+
+describe('review.php on grade requests', () => {
+  const requestOf = (orderid: number) =>
+    db().prepare("SELECT r.itemid, r.status FROM grade_requests r JOIN payments p ON p.target = CAST(r.itemid AS TEXT) AND p.kind = 'grade' WHERE p.orderid = ?").get(orderid) as { itemid: number; status: number }
+  const decide = (itemid: number, status: string) => t.post('review', { action: 'review', key: t.app.settings.reviewKey!, kind: 'grade', itemid: String(itemid), status })
+
+  it('approves a paid request (group and publishing year), refuses another with its fee owed back, and takes no unpaid one', async () => {
+    const member = Number(t.app.db.prepare("INSERT INTO members (username, password, groupid, mobile, code, regtime) SELECT 'grader1', password, 5, '13700000101', 'GRADER1', regtime FROM members WHERE username = 'demo5'").run().lastInsertRowid)
+    const who = { token: t.app.tokens.issue(member), userID: String(member), username: 'grader1' }
+    const ask = async (groupid: number) => (await t.post<PayReply>('upgrade', { ...who, action: 'grade', payType: '1', form: JSON.stringify({ groupid }) })).body
+
+    const unpaid = await ask(6)
+    expect((await decide(requestOf(unpaid.orderid).itemid, 'published')).body.code).toBe(404)
+    const paid = await ask(6)
+    await notify(paid.arr)
+    const req = requestOf(paid.orderid)
+    expect(req.status).toBe(1)
+    expect((await t.post('review', { action: 'review', key: 'guess', kind: 'grade', itemid: String(req.itemid), status: 'published' })).status).toBe(403)
+    expect((await decide(req.itemid, 'published')).body).toMatchObject({ code: 200, msg: '审核通过', status: 2 })
+    const row = () => db().prepare('SELECT groupid, meal FROM members WHERE userid = ?').get(member) as { groupid: number; meal: number }
+    expect(row().groupid).toBe(6)
+    expect(db().prepare('SELECT reason FROM spending_records WHERE userid = ?').pluck().all(member)).toEqual(['升级金牌会员'])
+    expect(row().meal).toBeGreaterThan(t.app.clock() + 364 * 86_400)
+    expect((await decide(req.itemid, 'rejected')).body.code).toBe(404)
+
+    const second = await ask(7)
+    await notify(second.arr)
+    expect((await decide(requestOf(second.orderid).itemid, 'rejected')).body).toMatchObject({ code: 200, status: 3 })
+    expect(row().groupid).toBe(6)
+    expect(db().prepare('SELECT amount_fen, reason FROM refunds WHERE payment_id = ?').get(second.orderid)).toEqual({ amount_fen: db().prepare('SELECT amount_fen FROM payments WHERE orderid = ?').pluck().get(second.orderid), reason: '升级申请未通过审核' })
+  })
+})
+
+describe('a submit whose reply was lost is answered once', () => {
+  const KEY = 'k'.repeat(20)
+
+  it('answers the same order confirmation with the orders it made, and never orders a cart line twice', async () => {
+    const p = product({ seller, price: '6', fee: '0' })
+    await t.post('cart', { ...buyer, action: 'cart', itemid: String(p), s1: '0', s2: '0', s3: '0', a: '1' })
+    const cartid = db().prepare('SELECT itemid FROM cart_lines WHERE product_id = ?').pluck().get(p) as number
+    const fields = { ...buyer, action: 'pay', form: JSON.stringify([[line(p, 1, { cartid })]]), add: JSON.stringify(address), submitkey: KEY }
+    const first = (await t.post<Reply & { ids: string }>('cart', fields)).body
+    const again = (await t.post<Reply & { ids: string }>('cart', fields)).body
+    expect(again).toMatchObject({ code: 200, ids: first.ids })
+    // An app that sends no key still cannot order the same cart line again.
+    const { submitkey: _, ...keyless } = fields
+    expect((await t.post('cart', keyless)).body).toMatchObject({ code: 400, msg: '订单已提交，请勿重复提交' })
+    expect(db().prepare('SELECT COUNT(*) FROM shop_order_items WHERE product_id = ?').pluck().get(p)).toBe(1)
+  })
+
+  it.each([
+    ['the payment order of orders', async (extra: Record<string, string>) => {
+      const ids = await placeOrders(buyer, [[line(product({ seller, price: '3', fee: '0' }), 1)]])
+      return (payType: string) => t.post<PayReply>('payorder', { ...buyer, action: 'pay', form: JSON.stringify([{ itemid: Number(ids), selected: 1 }]), order: ids, payType, amount: '', ...extra })
+    }],
+    ['the grade upgrade', async (extra: Record<string, string>) => {
+      const who = t.signIn('demo5')
+      db().prepare('DELETE FROM grade_requests WHERE userid = ? AND status = 1').run(Number(who.userID))
+      return (payType: string) => t.post<PayReply>('upgrade', { ...who, action: 'grade', payType, form: JSON.stringify({ groupid: 7 }), ...extra })
+    }],
+    ['the renewal', async (extra: Record<string, string>) => (payType: string) => t.post<PayReply>('renew', { ...seller, action: 'grade', itemid: '1', payType, ...extra })],
+  ])('answers %s again with the same payment order, and a changed way to pay with a new one', async (_case, make) => {
+    const submit = await make({ submitkey: `${KEY}${_case.length}` })
+    const first = (await submit('1')).body
+    const again = (await submit('1')).body
+    expect(again).toMatchObject({ code: 200, orderid: first.orderid, arr: first.arr })
+    const alipay = (await submit('2')).body
+    expect(alipay.orderid).not.toBe(first.orderid)
+    expect(typeof alipay.arr).toBe('string')
+    expect((await notify(alipay.arr)).body.code).toBe(200)
+  })
+})

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { Failure, badInput, notFound } from '../lib/envelope'
+import { approveUpgrade, GRADE, refuseUpgrade } from '../repos/grades'
 import type { ScriptModule } from './script'
 
 /** The states every reviewed kind keeps in its status column. */
@@ -64,11 +65,18 @@ export const review: ScriptModule = {
         app.guard.reviewFailed(req.ip)
         throw new Failure('无权审核', { code: 403, status: 403 })
       }
-      const def = kinds.get(form.text('kind', 50))
-      if (!def) throw badInput('参数格式错误：kind')
+      const kind = form.text('kind', 50)
       const itemid = form.id('itemid')
       const status = DECISIONS.get(form.text('status', 20))
       if (status === undefined) throw badInput('参数格式错误：status')
+      // A paid grade request: approved, the member moves up; refused, the fee is owed back.
+      if (kind === 'grade') {
+        const approve = status === ITEM_STATUS.published
+        app.db.transaction(() => (approve ? approveUpgrade : refuseUpgrade)(app.db, itemid, app.clock()))()
+        return { msg: approve ? '审核通过' : '审核未通过', status: approve ? GRADE.approved : GRADE.rejected }
+      }
+      const def = kinds.get(kind)
+      if (!def) throw badInput('参数格式错误：kind')
       // An item its member withdrew or deleted stays so: a review never brings it back.
       const result = app.db
         .prepare(
