@@ -53,3 +53,4 @@ export function platform(): Platform {
 }
 
 export { createEventChannel }
+export { newSubmitKey } from './submitKey'

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { request, type ScreenHandle } from '@/common'
-import { platform, type PayProvider } from '@/platform'
+import { newSubmitKey, platform, type PayProvider } from '@/platform'
 import type { ServiceResponse } from '@/service'
 
 /** A confirmation the service could not give yet is asked again: three tries in all, one second apart. */
@@ -9,8 +9,12 @@ export const CONFIRM_INTERVAL_MS = 1000
 
 export interface PaymentFlow {
   provider: () => PayProvider
-  /** The screen's order request; its reply carries `arr` and `orderid`. */
-  order: () => Promise<ServiceResponse>
+  /**
+   * The screen's order request, sending `submitkey`; its reply carries `arr` and `orderid`.
+   * The key is the same for every tap on this screen, so a repeat after a lost reply gets
+   * the same payment order instead of a second one.
+   */
+  order: (submitkey: string) => Promise<ServiceResponse>
   confirm: (orderid: string) => Promise<ServiceResponse>
   /** The service confirmed the payment. */
   paid: () => void
@@ -27,6 +31,7 @@ export interface PaymentFlow {
  */
 export function usePayment(screen: ScreenHandle, flow: PaymentFlow) {
   const paying = ref(false)
+  const submitkey = newSubmitKey()
 
   function confirm(orderid: string, attempt: number): void {
     const last = attempt >= CONFIRM_TRIES
@@ -53,7 +58,7 @@ export function usePayment(screen: ScreenHandle, flow: PaymentFlow) {
     paying.value = true
     let created: { arr: unknown; orderid: string } | null = null
     try {
-      await request(screen, flow.order, {
+      await request(screen, () => flow.order(submitkey), {
         ok(reply) {
           created = { arr: reply.arr, orderid: String(reply.orderid ?? '') }
         },

@@ -75,6 +75,17 @@ describe('order confirmation', () => {
     expect(app.service.sent('cart.php', 'pay')).toHaveLength(1)
   })
 
+  it('sends the same submit key again after a lost reply', async () => {
+    const app = await open('/pages/mall/order?itemid=1&a=2', (s) => (buy(s), s.sequence('cart.php', 'pay', ['network', { code: 200, ids: '21' }])))
+    await tap(app, app.el().querySelector('.order-footer__submit'))
+    expect(app.toasts()).toContain('未知错误请重试！')
+    await tap(app, app.el().querySelector('.order-footer__submit'))
+    const keys = app.service.sent('cart.php', 'pay').map((f) => f.submitkey)
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+  })
+
   it('without an address offers the form and still posts whatever address it holds; a chosen address replaces it', async () => {
     const app = await open('/pages/mall/order?itemid=1&a=1', (s) => (buy(s, {}), s.on('cart.php', 'pay', { code: 400, msg: '请选择收货地址' })))
     expect(text(app, '.order-address')).toBe('暂无收货地址，点击添加')
