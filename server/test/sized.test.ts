@@ -142,6 +142,21 @@ describe('GET /uploads/<name>?w=', () => {
     expect(statSync(file).mtimeMs).toBe(before)
   })
 
+  it('never keeps or sends a copy bigger than the picture, and counts the copies it keeps in the quota', async () => {
+    // A coarse JPEG of fine detail: re-encoded at the copies' quality it grows.
+    const coarse = await sharp({ create: { width: 1600, height: 1000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality: 5 }).toBuffer()
+    const userid = Number(t.signIn('demo6').userID)
+    const before = t.app.uploads.usedBytes(userid)
+    const url = await upload(coarse)
+    const large = await get(`${url}?w=1440`)
+    expect(large.rawPayload.equals(coarse)).toBe(true)
+    expect(existsSync(sizedFile(1440, url))).toBe(false)
+    expect((await get(`${url}?w=1440`)).rawPayload.equals(coarse)).toBe(true)
+    const small = await get(`${url}?w=120`)
+    expect(small.rawPayload.length).toBeLessThan(coarse.length)
+    expect(t.app.uploads.usedBytes(userid)).toBe(before + coarse.length + statSync(sizedFile(120, url)).size)
+  })
+
   it('the sweep removes the resized copies with the upload', async () => {
     const url = await upload(await picture(1000, 200, 'png'))
     await get(`${url}?w=120`)

@@ -543,3 +543,10 @@ CREATE TABLE IF NOT EXISTS submissions (
   addtime INTEGER NOT NULL,
   PRIMARY KEY (userid, action, key)
 );
+-- Resized copies kept of an upload: they count against its member's quota.
+CREATE TABLE IF NOT EXISTS upload_copies (
+  name TEXT NOT NULL,
+  width INTEGER NOT NULL,
+  size INTEGER NOT NULL,
+  PRIMARY KEY (name, width)
+);

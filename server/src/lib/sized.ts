@@ -56,17 +56,22 @@ export interface SizerOptions {
   /** Requests that wait for a slot; past them the whole picture is sent at once. */
   waiting?: number
   onError?: (err: unknown, name: string) => void
+  /** A copy was kept: its bytes count against the quota of the picture's member. */
+  onKept?: (name: string, width: number, bytes: number) => void
 }
 
 /**
  * Makes and keeps the resized copies of uploaded pictures. `get` answers the copy's path,
  * or undefined when the picture is to be sent whole: not wider than asked, animated,
- * undecodable, or too many resizes already waiting.
+ * undecodable, a copy that would not be smaller (a well-compressed PNG grows when
+ * re-encoded), or too many resizes already waiting.
  */
 export function createSizer(opts: SizerOptions) {
   const slot = boundedSlots(opts.running ?? 2, opts.waiting ?? 32)
   // One resize per copy, however many ask for it at once.
   const making = new Map<string, Promise<string | undefined>>()
+  /** Copies that came out no smaller than the picture: the picture is sent at once, without resizing again. */
+  const whole = new Set<string>()
   let swept = false
 
   /** What a killed process left half written. */
@@ -88,6 +93,7 @@ export function createSizer(opts: SizerOptions) {
     await sweepParts()
     await mkdir(path.dirname(target), { recursive: true })
     const part = path.join(path.dirname(target), `.part-${randomBytes(6).toString('hex')}-${name}`)
+    let bytes: number
     try {
       // Metadata is left out unless asked for: no EXIF, no GPS position of a phone photo.
       await sharp(source)
@@ -95,6 +101,13 @@ export function createSizer(opts: SizerOptions) {
         .resize({ width, withoutEnlargement: true })
         .toFormat(FORMAT[ext], ext === 'png' ? { compressionLevel: 9 } : { quality: 80 })
         .toFile(part)
+      bytes = (await stat(part)).size
+      if (bytes >= (await stat(source)).size) {
+        await rm(part, { force: true })
+        if (whole.size > 100_000) whole.clear()
+        whole.add(`${width}/${name}`)
+        return undefined
+      }
       await rename(part, target)
     } catch (err) {
       await rm(part, { force: true })
@@ -105,6 +118,7 @@ export function createSizer(opts: SizerOptions) {
       await rm(target, { force: true })
       return undefined
     }
+    opts.onKept?.(name, width, bytes)
     return target
   }
 
@@ -117,6 +131,7 @@ export function createSizer(opts: SizerOptions) {
       if (!(ext in FORMAT)) return undefined
       const target = sizedPath(opts.dir, width, name)
       const key = `${width}/${name}`
+      if (whole.has(key)) return undefined
       if (made.has(key)) {
         if ((await stat(target).catch(() => undefined))?.isFile()) return target
         made.delete(key)

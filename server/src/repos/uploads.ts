@@ -6,7 +6,7 @@ import { removeSized } from '../lib/sized'
 const DAY_S = 24 * 3600
 
 /** Tables whose texts never hold a saved item's picture address. */
-const NOT_CONTENT = new Set(['uploads', 'media', 'tokens', 'meta', 'sqlite_sequence'])
+const NOT_CONTENT = new Set(['uploads', 'upload_copies', 'media', 'tokens', 'meta', 'sqlite_sequence'])
 
 /**
  * Who uploaded which file, so that a member's files count against a quota and files
@@ -14,7 +14,15 @@ const NOT_CONTENT = new Set(['uploads', 'media', 'tokens', 'meta', 'sqlite_seque
  */
 export function createUploads(db: Db, opts: { dir: string; now: () => number }) {
   const insert = db.prepare('INSERT INTO uploads (name, userid, size, created) VALUES (?, ?, ?, ?)')
-  const used = db.prepare<[number], number>('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE userid = ?').pluck()
+  // A member's files and the resized copies made of them.
+  const used = db
+    .prepare<[number, number], number>(
+      `SELECT (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE userid = ?)
+        + (SELECT COALESCE(SUM(c.size), 0) FROM upload_copies c JOIN uploads u ON u.name = c.name WHERE u.userid = ?)`,
+    )
+    .pluck()
+  const keepCopy = db.prepare('INSERT INTO upload_copies (name, width, size) VALUES (?, ?, ?) ON CONFLICT(name, width) DO UPDATE SET size = excluded.size')
+  const dropCopies = db.prepare('DELETE FROM upload_copies WHERE name = ?')
   const old = db.prepare<[number], { name: string }>('SELECT name FROM uploads WHERE created <= ?')
   const drop = db.prepare('DELETE FROM uploads WHERE name = ?')
 
@@ -34,7 +42,11 @@ export function createUploads(db: Db, opts: { dir: string; now: () => number }) 
     record(name: string, userid: number, size: number): void {
       insert.run(name, userid, size, opts.now())
     },
-    usedBytes: (userid: number): number => used.get(userid) ?? 0,
+    usedBytes: (userid: number): number => used.get(userid, userid) ?? 0,
+    /** A resized copy kept of an upload (the seeded pictures have no member to count it for). */
+    copyKept(name: string, width: number, size: number): void {
+      keepCopy.run(name, width, size)
+    },
 
     /** Removes the files older than a day that no saved item refers to, with their resized copies; answers how many. */
     async sweep(): Promise<number> {
@@ -46,6 +58,7 @@ export function createUploads(db: Db, opts: { dir: string; now: () => number }) 
         if (referred) continue
         await rm(path.join(opts.dir, name), { force: true })
         await removeSized(opts.dir, name)
+        dropCopies.run(name)
         drop.run(name)
         removed++
       }

@@ -22,7 +22,11 @@ export function contentRoutes(app: FastifyInstance): void {
   const picks = lazy(picksPicture)
   const mediaByName = app.db.prepare<[string], { mime: string; body: Buffer }>('SELECT mime, body FROM media WHERE name = ?')
 
-  const sizer = createSizer({ dir: app.uploadDir, onError: (err, name) => app.log.warn({ err, name }, 'picture not resized') })
+  const sizer = createSizer({
+    dir: app.uploadDir,
+    onError: (err, name) => app.log.warn({ err, name }, 'picture not resized'),
+    onKept: (name, width, bytes) => app.uploads.copyKept(name, width, bytes),
+  })
 
   // `?w=` asks for a picture at most that wide; the name alone decides which file it is.
   app.get<{ Params: { name: string }; Querystring: { w?: unknown } }>('/uploads/:name', async (req, reply) => {
