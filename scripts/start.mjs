@@ -54,9 +54,9 @@ async function waitForService() {
   return false
 }
 
-/** The review key: the setting, or the random one the service made in the data folder. */
+/** The random review key the service made in the data folder; a key set in REVIEW_KEY is not echoed. */
 function reviewKey() {
-  if (process.env.REVIEW_KEY !== undefined) return process.env.REVIEW_KEY
+  if (process.env.REVIEW_KEY !== undefined) return ''
   try {
     return readFileSync(path.resolve(root, process.env.DATA_DIR || 'data', 'review.key'), 'utf8').trim()
   } catch {

@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from '../src/app'
+import { loadSettings } from '../src/settings'
 import { STEPS, type StepName } from '../src/repos/orders'
 import { buildTestApp, type Reply, type TestApp } from './build'
 
@@ -441,5 +446,40 @@ describe('a submit whose reply was lost is answered once', () => {
     expect(alipay.orderid).not.toBe(first.orderid)
     expect(typeof alipay.arr).toBe('string')
     expect((await notify(alipay.arr)).body.code).toBe(200)
+  })
+
+  it('answers a repeat with a new payment order once the first can no longer be paid', async () => {
+    const ids = await placeOrders(buyer, [[line(product({ seller, price: '2', fee: '0' }), 1)]])
+    const fields = (submitkey: string) => ({ ...buyer, action: 'pay', form: JSON.stringify([{ itemid: Number(ids), selected: 1 }]), order: ids, payType: '1', amount: '', submitkey })
+    const first = (await t.post<PayReply>('payorder', fields(`${KEY}a`))).body
+    // Another phone pays the same orders meanwhile: the first payment order is voided.
+    await t.post<PayReply>('payorder', fields(`${KEY}b`))
+    const again = (await t.post<PayReply>('payorder', fields(`${KEY}a`))).body
+    expect(again.orderid).not.toBe(first.orderid)
+    expect((await notify(again.arr)).body.code).toBe(200)
+  })
+})
+
+describe('the payment provider stand-in', () => {
+  it('keeps its trades across a restart of the service, so an open cashier sheet can still pay', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'quorvel-pay-'))
+    const start = () => build({ dbFile: path.join(folder, 'quorvel.db'), dataDir: folder, staticDir: path.join(folder, 'no-app'), settings: { ...loadSettings({}) } })
+    try {
+      const before = await start()
+      const member = before.members.byUsername('demo6')!
+      const token = before.tokens.issue(member.userid)
+      const res = await before.inject({ method: 'POST', url: '/api/interface/renew.php', payload: { action: 'grade', itemid: '1', payType: '1', token, userID: String(member.userid), username: 'demo6' } })
+      const { arr, orderid } = res.json<PayReply>()
+      await before.close()
+      const after = await start()
+      try {
+        expect((await payAtProvider(arr, after)).body.code).toBe(200)
+        expect(after.db.prepare('SELECT status FROM payments WHERE orderid = ?').pluck().get(orderid)).toBe(1)
+      } finally {
+        await after.close()
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

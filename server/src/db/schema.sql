@@ -550,3 +550,12 @@ CREATE TABLE IF NOT EXISTS upload_copies (
   size INTEGER NOT NULL,
   PRIMARY KEY (name, width)
 );
+-- The demo payment provider stand-in's own record of the trades registered with it.
+CREATE TABLE IF NOT EXISTS demo_pay_trades (
+  orderid INTEGER PRIMARY KEY,
+  prepay_id TEXT NOT NULL UNIQUE,
+  amount_fen INTEGER NOT NULL,
+  provider TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('open', 'paid', 'closed')),
+  addtime INTEGER NOT NULL
+);

@@ -18,12 +18,15 @@ export function submitKey(form: Form): string | undefined {
 /**
  * Runs a submit once per key: a repeat of the same request with the same key is answered
  * with the first answer, without doing it again. A changed request under the same key (the
- * member chose another way to pay) is a new submit. Without a key, every submit counts.
+ * member chose another way to pay) is a new submit, and so is a repeat whose first answer
+ * can no longer be used (`usable`: a payment order voided or paid since). Without a key,
+ * every submit counts.
  */
 export function once<T>(
   db: Db,
   s: { userid: number; action: string; key: string | undefined; request: unknown; now: number },
   run: () => T,
+  usable: (earlier: T) => boolean = () => true,
 ): T {
   if (s.key === undefined) return run()
   const fingerprint = createHash('sha256').update(JSON.stringify(s.request)).digest('hex')
@@ -31,7 +34,10 @@ export function once<T>(
     const earlier = db
       .prepare<[number, string, string], { fingerprint: string; reply: string }>('SELECT fingerprint, reply FROM submissions WHERE userid = ? AND action = ? AND key = ?')
       .get(s.userid, s.action, s.key!)
-    if (earlier && earlier.fingerprint === fingerprint) return JSON.parse(earlier.reply) as T
+    if (earlier && earlier.fingerprint === fingerprint) {
+      const reply = JSON.parse(earlier.reply) as T
+      if (usable(reply)) return reply
+    }
     const reply = run()
     db.prepare('DELETE FROM submissions WHERE addtime < ?').run(s.now - KEEP_S)
     db.prepare(

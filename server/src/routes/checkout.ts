@@ -7,7 +7,7 @@ import {
   createOrders, orderCards, orderLogs, orderRecord, ownOrder, payList, payableAmount, readAddress, readChosenLines,
   markShopRefund, readIds, reviewDetail, settleShopPayment, takeStep, type Review,
 } from '../repos/orders'
-import { confirmPayment, createPayment, notifyPayment, orderData, providerOf, type PayKind, type Provider, type Refunded, type Settle } from '../repos/payments'
+import { confirmPayment, createPayment, notifyPayment, orderData, PAYMENT_OPEN, paymentById, providerOf, type PayKind, type Provider, type Refunded, type Settle } from '../repos/payments'
 import { defaultAddress } from './address'
 import { storedAddress } from '../repos/own-items'
 import { buyNowLine, bySeller, cartHandoverLines } from '../repos/shop'
@@ -95,6 +95,9 @@ function openPayment(
   return { orderid: payment.orderid, arr: orderData(payment, p.subject, prepayId, app.settings.payNotifyKey) }
 }
 
+/** A payment order answered before is answered again only while it can still be paid. */
+const stillOpen = (app: FastifyInstance) => (earlier: { orderid: number }) => paymentById(app.db, earlier.orderid)?.status === PAYMENT_OPEN
+
 const confirm = (kind: PayKind): ScriptModule['actions'][string] => ({ app, form, member }) => {
   confirmPayment(app.db, member().userid, form.id('orderid'), kind)
   return { msg: '支付成功' }
@@ -122,9 +125,8 @@ export const payorder: ScriptModule = {
       const target = JSON.stringify(ids)
       const overlaps = (earlier: string) => (JSON.parse(earlier) as number[]).some((id) => ids.includes(id))
       const submit = { userid: m.userid, action: 'payorder.pay', key: submitKey(form), request: { ids, provider }, now: app.clock() }
-      return once(app.db, submit, () =>
-        openPayment(app, { userid: m.userid, kind: 'shop', target, amountFen, provider, subject: `特产订单${ids.join(',')}` }, overlaps),
-      )
+      const open = () => openPayment(app, { userid: m.userid, kind: 'shop', target, amountFen, provider, subject: `特产订单${ids.join(',')}` }, overlaps)
+      return once(app.db, submit, open, stillOpen(app))
     },
     order: confirm('shop'),
     // The provider's notification, server to server: no member token, the provider's signature instead.
@@ -206,10 +208,11 @@ export const upgrade: ScriptModule = {
       const provider = providerOf(form.int('payType', { min: 1, max: 2 }))
       const groupid = readGroupRecord(form.text('form', 5000))
       const submit = { userid: m.userid, action: 'upgrade.grade', key: submitKey(form), request: { groupid, provider }, now: app.clock() }
-      return once(app.db, submit, () => {
+      const open = () => {
         const req = requestUpgrade(app.db, m, groupid, app.clock())
         return openPayment(app, { userid: m.userid, kind: 'grade', target: String(req.itemid), amountFen: req.amountFen, provider, subject: req.subject }, () => true)
-      })
+      }
+      return once(app.db, submit, open, stillOpen(app))
     },
     order: confirm('grade'),
   },
@@ -226,9 +229,8 @@ export const renew: ScriptModule = {
       const itemid = form.id('itemid')
       const meal = mealFor(app.db, m, itemid)
       const submit = { userid: m.userid, action: 'renew.grade', key: submitKey(form), request: { itemid, provider }, now: app.clock() }
-      return once(app.db, submit, () =>
-        openPayment(app, { userid: m.userid, kind: 'renew', target: String(itemid), amountFen: meal.amountFen, provider, subject: meal.subject }, () => true),
-      )
+      const open = () => openPayment(app, { userid: m.userid, kind: 'renew', target: String(itemid), amountFen: meal.amountFen, provider, subject: meal.subject }, () => true)
+      return once(app.db, submit, open, stillOpen(app))
     },
     order: confirm('renew'),
   },

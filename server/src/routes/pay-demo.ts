@@ -6,14 +6,12 @@ import { notificationSign, type Provider } from '../repos/payments'
 
 interface Trade {
   orderid: number
-  prepayId: string
-  amountFen: number
+  prepay_id: string
+  amount_fen: number
   provider: Provider
   state: 'open' | 'paid' | 'closed'
 }
 
-/** Trades the stand-in remembers; the oldest are forgotten first. */
-const MAX_TRADES = 10_000
 const NOTIFY_URL = '/api/interface/payorder.php'
 
 /**
@@ -21,15 +19,17 @@ const NOTIFY_URL = '/api/interface/payorder.php'
  * it, as the WeChat stand-in is: the service registers each payment order here, the
  * phone's demo cashier confirms a trade here, and the stand-in, holding the notification
  * key, tells the service server to server. Nothing the phone holds can do that itself.
+ * Its trades are kept in a table of its own, so a restart strands no open cashier sheet.
  */
 export function payDemoRoutes(app: FastifyInstance): PayProvider {
-  const trades = new Map<number, Trade>()
-  const byPrepay = new Map<string, number>()
+  const { db } = app
+  const byPrepay = db.prepare<[string], Trade>('SELECT * FROM demo_pay_trades WHERE prepay_id = ?')
+  const byOrder = db.prepare<[number], Trade>('SELECT * FROM demo_pay_trades WHERE orderid = ?')
+  const setState = db.prepare<[string, number, string]>('UPDATE demo_pay_trades SET state = ? WHERE orderid = ? AND state = ?')
 
   const find = (provider: string, trade: string): Trade | undefined => {
     // WeChat's SDK opens the prepay id; Alipay's order string names the merchant's order.
-    const orderid = provider === 'wxpay' ? byPrepay.get(trade) : /^\d{1,15}$/.test(trade) ? Number(trade) : undefined
-    const found = orderid === undefined ? undefined : trades.get(orderid)
+    const found = provider === 'wxpay' ? byPrepay.get(trade) : /^\d{1,15}$/.test(trade) ? byOrder.get(Number(trade)) : undefined
     return found?.provider === provider ? found : undefined
   }
 
@@ -38,7 +38,7 @@ export function payDemoRoutes(app: FastifyInstance): PayProvider {
       action: 'notify',
       out_trade_no: String(t.orderid),
       transaction_id: `demo${randomBytes(10).toString('hex')}`,
-      total_fee: String(t.amountFen),
+      total_fee: String(t.amount_fen),
       trade_state: 'SUCCESS',
       nonce_str: randomBytes(12).toString('hex'),
     }
@@ -58,26 +58,21 @@ export function payDemoRoutes(app: FastifyInstance): PayProvider {
     if (t.state === 'open') {
       const answer = await notify(t)
       if (!answer.ok) return reply.code(502).send({ code: 502, msg: answer.msg || '商户未接收支付通知' })
-      t.state = 'paid'
+      setState.run('paid', t.orderid, 'open')
     }
     return { code: 200, msg: '支付成功' }
   })
 
   return {
     prepay(order) {
-      if (trades.size >= MAX_TRADES) {
-        const oldest = trades.values().next().value!
-        trades.delete(oldest.orderid)
-        byPrepay.delete(oldest.prepayId)
-      }
       const prepayId = `wx${randomBytes(14).toString('hex')}`
-      trades.set(order.orderid, { ...order, prepayId, state: 'open' })
-      byPrepay.set(prepayId, order.orderid)
+      db.prepare('INSERT INTO demo_pay_trades (orderid, prepay_id, amount_fen, provider, state, addtime) VALUES (?, ?, ?, ?, ?, ?)').run(
+        order.orderid, prepayId, order.amountFen, order.provider, 'open', app.clock(),
+      )
       return { prepayId }
     },
     close(orderid) {
-      const t = trades.get(orderid)
-      if (t?.state === 'open') t.state = 'closed'
+      setState.run('closed', orderid, 'open')
     },
   }
 }
