@@ -51,11 +51,11 @@ async function payOrders(who: Login, ids: string, payType = '1', tick: (id: stri
   return t.post<PayReply>('payorder', { ...who, action: 'pay', form: JSON.stringify(lists), order: ids, payType, amount: '' })
 }
 
-/** What the phone's cashier opens at the provider: WeChat's prepay id, or the order number of Alipay's order string. */
+/** What the phone's cashier opens at the provider: the prepay id, in WeChat's fields or Alipay's pass-back field. */
 function trade(arr: unknown): { provider: string; trade: string } {
   if (typeof arr === 'string') {
-    const biz = JSON.parse(new URLSearchParams(arr).get('biz_content')!) as { out_trade_no: string }
-    return { provider: 'alipay', trade: biz.out_trade_no }
+    const biz = JSON.parse(new URLSearchParams(arr).get('biz_content')!) as { passback_params: string }
+    return { provider: 'alipay', trade: biz.passback_params }
   }
   return { provider: 'wxpay', trade: (arr as { prepayid: string }).prepayid }
 }
@@ -461,6 +461,18 @@ describe('a submit whose reply was lost is answered once', () => {
 })
 
 describe('the payment provider stand-in', () => {
+  it('names a trade by its own random id only, and answers a closed one with 409', async () => {
+    const ids = await placeOrders(buyer, [[line(product({ seller, price: '1', fee: '0' }), 1)]])
+    const first = (await payOrders(buyer, ids, '2')).body
+    const confirm = (payload: Record<string, string>) => t.app.inject({ method: 'POST', url: '/demo/pay/confirm', payload })
+    for (const wrong of [{ provider: 'alipay', trade: String(first.orderid) }, { provider: 'wxpay', trade: trade(first.arr).trade }]) {
+      expect((await confirm(wrong)).statusCode).toBe(404)
+    }
+    await payOrders(buyer, ids, '2')
+    expect((await confirm(trade(first.arr))).statusCode).toBe(409)
+    expect(status(ids)).toBe(1)
+  })
+
   it('keeps its trades across a restart of the service, so an open cashier sheet can still pay', async () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'quorvel-pay-'))
     const start = () => build({ dbFile: path.join(folder, 'quorvel.db'), dataDir: folder, staticDir: path.join(folder, 'no-app'), settings: { ...loadSettings({}) } })

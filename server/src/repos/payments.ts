@@ -61,7 +61,7 @@ const appSign = (key: string, fields: Record<string, string>) => hmac(`app:${key
 /**
  * The order data handed to the phone's payment service (`arr`), in the shape each
  * provider's SDK takes: WeChat's app-pay fields around the provider's prepay id, Alipay's
- * signed order string. The demo cashier reads the amount and the subject from it.
+ * signed order string. The demo cashier reads the amount, the subject and the trade from it.
  */
 export function orderData(p: PaymentRow, subject: string, prepayId: string, key: string): unknown {
   if (p.provider === 'wxpay') {
@@ -82,6 +82,8 @@ export function orderData(p: PaymentRow, subject: string, prepayId: string, key:
       total_amount: fenText(p.amount_fen),
       subject,
       product_code: 'QUICK_MSECURITY_PAY',
+      // Handed back by the provider; the demo cashier names the trade by it.
+      passback_params: prepayId,
     }),
     charset: 'utf-8',
     method: 'alipay.trade.app.pay',

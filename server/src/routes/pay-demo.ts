@@ -24,12 +24,12 @@ const NOTIFY_URL = '/api/interface/payorder.php'
 export function payDemoRoutes(app: FastifyInstance): PayProvider {
   const { db } = app
   const byPrepay = db.prepare<[string], Trade>('SELECT * FROM demo_pay_trades WHERE prepay_id = ?')
-  const byOrder = db.prepare<[number], Trade>('SELECT * FROM demo_pay_trades WHERE orderid = ?')
   const setState = db.prepare<[string, number, string]>('UPDATE demo_pay_trades SET state = ? WHERE orderid = ? AND state = ?')
 
+  // The trade is named by the stand-in's own random id (WeChat's prepay id, Alipay's pass-back
+  // field), never by the merchant's order number, which others could count through.
   const find = (provider: string, trade: string): Trade | undefined => {
-    // WeChat's SDK opens the prepay id; Alipay's order string names the merchant's order.
-    const found = provider === 'wxpay' ? byPrepay.get(trade) : /^\d{1,15}$/.test(trade) ? byOrder.get(Number(trade)) : undefined
+    const found = byPrepay.get(trade)
     return found?.provider === provider ? found : undefined
   }
 
@@ -65,7 +65,7 @@ export function payDemoRoutes(app: FastifyInstance): PayProvider {
 
   return {
     prepay(order) {
-      const prepayId = `wx${randomBytes(14).toString('hex')}`
+      const prepayId = `pp${randomBytes(14).toString('hex')}`
       db.prepare('INSERT INTO demo_pay_trades (orderid, prepay_id, amount_fen, provider, state, addtime) VALUES (?, ?, ?, ?, ?, ?)').run(
         order.orderid, prepayId, order.amountFen, order.provider, 'open', app.clock(),
       )

@@ -20,11 +20,11 @@ export function readDemoOrder(provider: PayProvider, orderData: unknown): DemoOr
       if (typeof orderData !== 'string') return null
       const q = new URLSearchParams(orderData)
       const biz = JSON.parse(q.get('biz_content') ?? '') as Record<string, unknown>
-      if (!biz.out_trade_no || !q.get('sign')) return null
+      if (!biz.passback_params || !q.get('sign')) return null
       return {
         amount: text(biz.total_amount),
         subject: text(biz.subject),
-        trade: { provider, trade: text(biz.out_trade_no) },
+        trade: { provider, trade: text(biz.passback_params) },
       }
     }
     const o = orderData as Record<string, unknown> | null

@@ -3,7 +3,7 @@ import { createDemoPayment, readDemoOrder } from './demo'
 import { alipayOutcome, createNativePayment } from './native'
 
 const wxOrder = { appid: 'wx', partnerid: 'P1', prepayid: 'wx7abc', package: 'Sign=WXPay', noncestr: 'abc', timestamp: '1700000000', sign: 'S1', out_trade_no: '7', total_fee: 3150, body: '特产订单12' }
-const biz = { out_trade_no: '8', total_amount: '6000.00', subject: '升级金牌会员', nonce: 'n8' }
+const biz = { out_trade_no: '8', total_amount: '6000.00', subject: '升级金牌会员', passback_params: 'wxab12' }
 const aliOrder = `app_id=2021&biz_content=${encodeURIComponent(JSON.stringify(biz))}&method=alipay.trade.app.pay&sign=${encodeURIComponent('S+2/=')}`
 
 afterEach(() => (document.body.innerHTML = ''))
@@ -11,7 +11,7 @@ afterEach(() => (document.body.innerHTML = ''))
 describe('demo cashier', () => {
   it('reads the amount, subject and the trade to confirm from either provider order', () => {
     expect(readDemoOrder('wxpay', wxOrder)).toEqual({ amount: '31.50', subject: '特产订单12', trade: { provider: 'wxpay', trade: 'wx7abc' } })
-    expect(readDemoOrder('alipay', aliOrder)).toEqual({ amount: '6000.00', subject: '升级金牌会员', trade: { provider: 'alipay', trade: '8' } })
+    expect(readDemoOrder('alipay', aliOrder)).toEqual({ amount: '6000.00', subject: '升级金牌会员', trade: { provider: 'alipay', trade: 'wxab12' } })
     expect(readDemoOrder('alipay', wxOrder)).toBeNull()
     expect(readDemoOrder('wxpay', 'garbage')).toBeNull()
   })
