@@ -189,14 +189,14 @@ export function notifyPayment(
   })()
 }
 
+/** The answer to a payment that came too late for its goods. */
+export const REFUND_OWED = '支付已收到，但订单已无法完成，款项将原路退回'
+
 /**
  * The app's confirmation after the phone reported a payment. It is only an answer:
  * the service knows a payment as paid from the provider's notification alone, so the
  * confirmation may be asked any number of times and never pays anything itself.
  */
-/** The answer to a payment that came too late for its goods. */
-export const REFUND_OWED = '支付已收到，但订单已无法完成，款项将原路退回'
-
 export function confirmPayment(db: Db, userid: number, orderid: number, kind: PayKind): PaymentRow {
   const payment = db
     .prepare<[number, number, string], PaymentRow>('SELECT * FROM payments WHERE orderid = ? AND userid = ? AND kind = ?')

@@ -66,9 +66,7 @@ function tickedOrders(text: string, order: number[]): number[] {
 }
 
 /** What a payment that came too late for its goods leaves behind, besides the amount owed back. */
-const refunds: Partial<Record<PayKind, Refunded>> = {
-  shop: (db, p, reason, now) => markShopRefund(db, p, reason, now),
-}
+const refunds: Partial<Record<PayKind, Refunded>> = { shop: markShopRefund }
 
 function settlers(app: FastifyInstance): Record<PayKind, Settle> {
   return {
