@@ -172,6 +172,9 @@ describe('the circle', () => {
     await expect.poll(() => show.locator('.screen__body').evaluate((el) => el.scrollTop), TIMEOUT).toBe(0)
 
     await page.goto('/#/pages/circle/index')
+    // The app has taken the new address before the reload: a reload that races its history moves is cut short.
+    await atScreen(page, 'pages/circle/index')
+    await top(page).locator('.circle-feed__card').first().waitFor(TIMEOUT)
     await page.reload()
     await expect.poll(async () => (await cards(page))[0]?.title, TIMEOUT).toBe('山里的清晨')
 
