@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../server/src/lib/png'
 import { userRecord } from '../server/src/repos/members'
-import { ask, startStack, type Stack } from './harness'
+import { ask, startStack, type Stack, toastShown } from './harness'
 
 let stack: Stack
 beforeAll(async () => {
@@ -29,7 +29,7 @@ async function signIn(page: Page, username: string) {
 }
 
 const top = (page: Page) => page.locator('section.screen:not(.screen--hidden)').last()
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', ...TIMEOUT })
+const toast = (page: Page, text: string) => toastShown(page, text)
 const atScreen = (page: Page, path: string) => page.waitForURL(new RegExp(`#/${path.replace(/[?]/g, '\\?')}$`), TIMEOUT)
 const messages = (page: Page) => top(page).locator('.van-field__error-message').allTextContents()
 const count = (sql: string, ...params: unknown[]) => Number(stack.app.db.prepare(sql).pluck().get(...params))

@@ -75,6 +75,7 @@ export async function startStack(settings: BuildOptions['settings'] = {}, browse
     hasTouch: true,
     locale: 'zh-CN',
   })
+  await context.addInitScript(recordToasts)
   mkdirSync(resultsDir, { recursive: true })
 
   return {
@@ -126,4 +127,49 @@ export async function ask<T>(app: FastifyInstance, script: string, fields: Recor
     payload: new URLSearchParams(fields).toString(),
   })
   return res.json<T>()
+}
+
+interface ShownToast {
+  text: string
+  taken: boolean
+}
+
+/**
+ * Runs in the page: notes every toast as it appears. A toast lives for a second or less, and a
+ * busy machine may not draw a frame in which a test looks for it; a note does not go away.
+ */
+function recordToasts(): void {
+  const shown: ShownToast[] = []
+  ;(window as unknown as { __toasts: ShownToast[] }).__toasts = shown
+  const last = new WeakMap<Element, string>()
+  const check = () => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      const visible = el.style.display !== 'none' && !el.className.includes('-leave')
+      const text = visible ? (el.textContent ?? '').trim() : ''
+      if (text && last.get(el) !== text) shown.push({ text, taken: false })
+      last.set(el, text)
+    }
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+}
+
+/**
+ * Waits until a toast with this text has appeared, and takes its note, or is on the screen now
+ * (the same text shown again while it still stood changes nothing a note could see).
+ * `exact` compares the whole text, else a part of it.
+ */
+export async function toastShown(page: Page, text: string, { exact = false, timeout = 15_000 } = {}): Promise<void> {
+  await page.waitForFunction(
+    ([want, whole]) => {
+      const matches = (t: string) => (whole ? t === want : t.includes(want))
+      const found = (window as unknown as { __toasts?: ShownToast[] }).__toasts?.find((t) => !t.taken && matches(t.text))
+      if (found) found.taken = true
+      return (
+        Boolean(found) ||
+        [...document.querySelectorAll<HTMLElement>('.van-toast')].some((el) => el.style.display !== 'none' && matches((el.textContent ?? '').trim()))
+      )
+    },
+    [text, exact] as const,
+    { timeout },
+  )
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { userRecord } from '../server/src/repos/members'
-import { ask, startStack, type Stack } from './harness'
+import { ask, startStack, type Stack, toastShown } from './harness'
 
 let stack: Stack
 let request: number
@@ -53,7 +53,7 @@ async function phone(username: string): Promise<{ context: BrowserContext; page:
 }
 
 const top = (page: Page) => page.locator('.screen:not(.screen--hidden)')
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 })
+const toast = (page: Page, text: string) => toastShown(page, text)
 /** The size the video element plays at, once it has frames. */
 const videoSize = (page: Page, selector: string) =>
   page.waitForFunction(

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { userRecord } from '../server/src/repos/members'
-import { ask, startStack, type Stack } from './harness'
+import { ask, startStack, type Stack, toastShown } from './harness'
 
 let stack: Stack
 beforeAll(async () => {
@@ -11,7 +11,7 @@ afterAll(() => stack?.close())
 
 const TIMEOUT = { timeout: 15_000 }
 const top = (page: Page) => page.locator('section.screen:not(.screen--hidden)').last()
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', ...TIMEOUT })
+const toast = (page: Page, text: string) => toastShown(page, text)
 
 function login(username: string): Record<string, string> {
   const member = stack.app.members.byUsername(username)!

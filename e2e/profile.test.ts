@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../server/src/lib/png'
-import { startStack, type Stack } from './harness'
+import { startStack, type Stack, toastShown } from './harness'
 
 let stack: Stack
 beforeAll(async () => {
@@ -14,7 +14,7 @@ afterAll(() => stack?.close())
 const TIMEOUT = { timeout: 15_000 }
 const top = (page: Page) => page.locator('section.screen:not(.screen--hidden)').last()
 const visible = (page: Page, text: string) => top(page).getByText(text, { exact: true }).first().waitFor({ state: 'visible', ...TIMEOUT })
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ state: 'visible', ...TIMEOUT })
+const toast = (page: Page, text: string) => toastShown(page, text, { exact: true })
 const atScreen = (page: Page, screen: string) => page.waitForURL(new RegExp(`#/${screen.replace(/[?]/g, '\\?')}$`), TIMEOUT)
 /** The input of a labelled form row. */
 const row = (page: Page, label: string) =>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { encodePng } from '../server/src/lib/png'
-import { ask, startStack, type Stack } from './harness'
+import { ask, startStack, type Stack, toastShown } from './harness'
 
 let stack: Stack
 beforeAll(async () => {
@@ -16,8 +16,7 @@ async function signIn(page: Page, username: string) {
 }
 
 const top = (page: Page) => page.locator('.screen:not(.screen--hidden)')
-const toast = (page: Page, text: string) =>
-  page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 })
+const toast = (page: Page, text: string) => toastShown(page, text)
 const control = (placeholder: string) => `input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`
 const field = (scope: Locator, placeholder: string) => scope.locator(control(placeholder))
 const errorUnder = (scope: Locator, placeholder: string) =>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ask, startStack, type Stack } from './harness'
+import { ask, startStack, type Stack, toastShown } from './harness'
 
 let stack: Stack
 beforeAll(async () => {
@@ -11,8 +11,7 @@ afterAll(() => stack?.close())
 const signIn = (page: Page, username: string) => stack.signIn(page, username)
 
 const top = (page: Page) => page.locator('.screen:not(.screen--hidden)')
-const toast = (page: Page, text: string) =>
-  page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 })
+const toast = (page: Page, text: string) => toastShown(page, text)
 const atScreen = (page: Page, path: string) => page.waitForURL(new RegExp(`#/${path.replace(/\?/g, '\\?')}`), { timeout: 10_000 })
 
 interface Summary { itemid: number; title: string; price: string }
