@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
-import { getToken, isExpired, passes, type RefreshHost, type ReplyEnvelope, type ServiceResponse } from '@/service'
+import { getToken, isExpired, LoginState, passes, type RefreshHost, type ReplyEnvelope, type ServiceResponse } from '@/service'
+import { GATE_TEXT, signInDue as gateDue } from './loginGate'
 import type { ScreenHandle } from './screen'
 import { toast, TOAST_DURATION_MS } from './toast'
 
@@ -43,6 +44,40 @@ function refreshHost(screen: ScreenHandle): RefreshHost {
   }
 }
 
+/**
+ * An expired-token answer while no token is stored: there is nothing to renew. A gate
+ * that already told the visitor to sign in keeps its message and its move; a screen
+ * without one says so itself, once.
+ */
+function visitorRefused(screen: ScreenHandle): void {
+  if (gateDue(screen) || screen.topPath() === SIGN_IN) return
+  refreshHost(screen).toast({ text: GATE_TEXT, kind: 'error', url: '/pages/login/login' })
+}
+
+/**
+ * Runs an operation that answers `expired` on a refused token (the uploads), and after a
+ * renewal through `getToken` runs it once more. Resolves with the last outcome; `expired`
+ * stays set only when the renewal failed (its toast and move have told the member).
+ */
+export async function withRenewal<R extends { ok: boolean; expired?: boolean }>(
+  screen: ScreenHandle,
+  attempt: () => Promise<R>,
+): Promise<R> {
+  const first = await attempt()
+  if (first.ok || !first.expired || !screen.alive) return first
+  if (!LoginState.get('token')) {
+    visitorRefused(screen)
+    return first
+  }
+  return new Promise<R>((resolve) => {
+    // A second refusal is told as a plain one: this operation renews once.
+    const again = () => void attempt().then((r) => resolve(r.ok ? r : { ...r, expired: false }), () => resolve(first))
+    void getToken(refreshHost(screen), again).then((renewed) => {
+      if (!renewed) resolve(first)
+    })
+  })
+}
+
 function defaultFailText(response: ServiceResponse): string {
   const { reply, test } = response
   if (test === 'member' || test === 'code200' || test === 'account') return reply?.msg || FALLBACK_TEXT
@@ -73,6 +108,9 @@ export async function request(
     if (passes(response.test, reply)) {
       passed = true
       handlers.ok?.(reply!)
+    } else if (isExpired(response.test, reply) && !LoginState.get('token')) {
+      visitorRefused(screen)
+      handlers.failed?.(reply)
     } else if (isExpired(response.test, reply)) {
       const retry = () => {
         if (!screen.alive) return

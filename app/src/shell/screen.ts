@@ -118,6 +118,11 @@ export class ScreenContext {
 export const screenKey: InjectionKey<ScreenContext> = Symbol('screen')
 
 /** The screen this component belongs to. */
+/** The screen a component is drawn in, or null for one drawn outside any (a test mount). */
+export function useScreenIfAny(): ScreenContext | null {
+  return inject(screenKey, null)
+}
+
 export function useScreen(): ScreenContext {
   const screen = inject(screenKey, null)
   if (!screen) throw new Error('useScreen() outside a screen')
