@@ -21,6 +21,8 @@ export interface ReplyHandlers {
    * refresh round to pass back to `request`, so the bound on rounds holds across retries.
    */
   retry?: (round: number) => void
+  /** The screen shows its own way to ask again (the load-more line), so no reload line. */
+  ownRetry?: boolean
 }
 
 const SIGN_IN = 'pages/login/login'
@@ -96,8 +98,10 @@ export async function request(
   handlers: ReplyHandlers = {},
   round = 1,
 ): Promise<boolean> {
+  const duringLoad = screen.loading === true && handlers.ownRetry !== true
   const response = await send()
   const { reply } = response
+  screen.replied?.(reply !== null, duringLoad)
   let passed = false
   // The reply of a screen that was closed meanwhile has nobody to show it to.
   if (!screen.alive) {
