@@ -269,6 +269,66 @@ describe('signalling socket', () => {
     expect(await h.next('refused')).toMatchObject({ reason: '消息格式错误' })
     h.ws.close()
   })
+
+  /** A host and an admitted viewer in a new room. */
+  async function broadcast() {
+    const room = await openRoom()
+    const who = host()
+    const h = await client()
+    await h.auth(who)
+    h.send({ type: 'join', room, role: 'host', name: '主播' })
+    await h.next('joined')
+    await live('showto', { hyid: room, password: '1357' }, visitor())
+    const v = await client()
+    await v.auth(visitor())
+    v.send({ type: 'join', room, role: 'viewer', name: 'guest' })
+    await v.next('joined')
+    await h.next('user-enter')
+    return { room, who, h, v }
+  }
+  const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
+
+  it.each([
+    ['leaves on purpose, the broadcast has ended', (h: Awaited<ReturnType<typeof client>>, room: string) => h.send({ type: 'leave', room }), true],
+    ['loses the link, it has not', (h: Awaited<ReturnType<typeof client>>) => h.ws.terminate(), undefined],
+  ])('tells the viewers, when the host %s', async (_case, go, ended) => {
+    const { room, h, v } = await broadcast()
+    go(h, room)
+    expect((await v.next('user-leave')).ended).toBe(ended)
+    h.ws.close()
+    v.ws.close()
+  })
+
+  it("lets the host's phone back in while its lost link still holds the room, and no other member", async () => {
+    const { room, h, v } = await broadcast()
+    const again = await client()
+    await again.auth(host())
+    const old = closed(h.ws)
+    again.send({ type: 'join', room, role: 'host', name: '主播' })
+    expect((await again.next('joined')).peers).toEqual([expect.objectContaining({ name: 'guest' })])
+    expect(await old).toBe(4401)
+    expect(t.app.signalHub.members(room)).toEqual([{ name: 'guest', role: 'viewer' }, { name: '主播', role: 'host' }])
+    again.ws.close()
+    v.ws.close()
+  })
+
+  it('ends the sockets of a phone that signs out', async () => {
+    const { room, who, h, v } = await broadcast()
+    const gone = closed(h.ws)
+    await t.post('gettoken', { action: 'logout', ...who })
+    expect(await gone).toBe(4401)
+    expect((await v.next('user-leave')).ended).toBeUndefined()
+    expect(t.app.signalHub.members(room)).toEqual([{ name: 'guest', role: 'viewer' }])
+    v.ws.close()
+  })
+
+  it('cuts off a connection that sends messages faster than any negotiation', async () => {
+    const c = await client()
+    await c.auth(visitor())
+    const gone = closed(c.ws)
+    for (let i = 0; i < 200; i++) c.send({ type: 'leave', room: '1' })
+    expect(await gone).toBe(1008)
+  })
 })
 
 describe('live.php bounds guessing of room passwords', () => {

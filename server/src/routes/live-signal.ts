@@ -7,9 +7,33 @@ import { liveRooms } from './live'
 export const SIGNAL_PATH = '/api/live/signal'
 /** A connection that has not authenticated by then is closed. */
 const AUTH_WAIT_MS = 10_000
+/** Largest text a client may send; an offer with its candidates is a few kilobytes. */
+const MAX_MESSAGE_BYTES = 64 * 1024
+/**
+ * Messages a connection may send: a burst of this many, then this many a second. A
+ * negotiation sends an offer or answer and a handful of candidates per peer.
+ */
+const BURST = 60
+const PER_SECOND = 20
+/** What may wait unsent for a client that stops reading before it is cut off. */
+const MAX_BUFFERED_BYTES = 1024 * 1024
+
+/** A token bucket: whether one more message fits now. */
+function rate(now: () => number) {
+  let tokens = BURST
+  let at = now()
+  return () => {
+    const t = now()
+    tokens = Math.min(BURST, tokens + ((t - at) / 1000) * PER_SECOND)
+    at = t
+    if (tokens < 1) return false
+    tokens -= 1
+    return true
+  }
+}
 
 export async function liveSignalRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } })
   const hub = new SignalHub({
     authenticate: (token, userID) => {
       const userid = /^\d{1,15}$/.test(userID) ? Number(userID) : 0
@@ -22,14 +46,22 @@ export async function liveSignalRoutes(app: FastifyInstance): Promise<void> {
   app.decorate('signalHub', hub)
 
   app.get(SIGNAL_PATH, { websocket: true }, (socket) => {
-    const connection = hub.connect((message) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message))
-    })
+    const connection = hub.connect(
+      (message) => {
+        if (socket.readyState !== socket.OPEN) return
+        // A client that does not read would have the service hold all that is relayed to it.
+        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) return socket.terminate()
+        socket.send(JSON.stringify(message))
+      },
+      (reason) => socket.close(4401, reason),
+    )
+    const allowed = rate(() => performance.now())
     const timer = setTimeout(() => {
       if (!connection.authenticated) socket.close(4401, 'unauthenticated')
     }, AUTH_WAIT_MS)
     socket.on('message', (data, isBinary) => {
       if (isBinary) return socket.close(1003, 'text only')
+      if (!allowed()) return socket.close(1008, 'too many messages')
       connection.receive(data.toString())
     })
     socket.on('close', () => {

@@ -32,7 +32,15 @@ export function useLiveRoom(screen: ScreenHandle, onEvent: (event: LiveEvent) =>
       roomId,
       userId,
       role,
-      member: { token: LoginState.get('token'), userID: LoginState.get('userID') },
+      // Read at each (re)connect: the token may have been renewed since the join.
+      member: {
+        get token() {
+          return LoginState.get('token')
+        },
+        get userID() {
+          return LoginState.get('userID')
+        },
+      },
       sign,
     })
   }
