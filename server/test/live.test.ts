@@ -322,11 +322,14 @@ describe('signalling socket', () => {
     v.ws.close()
   })
 
-  it('cuts off a connection that sends messages faster than any negotiation', async () => {
+  it.each([
+    ['many small messages', 1000, 10],
+    ['a flood of large ones', 40, 60 * 1024],
+  ])('cuts off a connection that sends %s, faster than any negotiation', async (_case, count, size) => {
     const c = await client()
     await c.auth(visitor())
     const gone = closed(c.ws)
-    for (let i = 0; i < 200; i++) c.send({ type: 'leave', room: '1' })
+    for (let i = 0; i < count; i++) c.send({ type: 'leave', room: '1', pad: 'x'.repeat(size) })
     expect(await gone).toBe(1008)
   })
 })

@@ -10,24 +10,25 @@ const AUTH_WAIT_MS = 10_000
 /** Largest text a client may send; an offer with its candidates is a few kilobytes. */
 const MAX_MESSAGE_BYTES = 64 * 1024
 /**
- * Messages a connection may send: a burst of this many, then this many a second. A
- * negotiation sends an offer or answer and a handful of candidates per peer.
+ * What a connection may send: a burst, then so much a second, in messages and in bytes.
+ * A negotiation sends an offer or answer of a few kilobytes and a handful of candidates
+ * per peer, so a host meeting twenty viewers again after a restart stays well inside.
  */
-const BURST = 60
-const PER_SECOND = 20
+const MESSAGES = { burst: 300, perSecond: 50 }
+const BYTES = { burst: 1024 * 1024, perSecond: 256 * 1024 }
 /** What may wait unsent for a client that stops reading before it is cut off. */
 const MAX_BUFFERED_BYTES = 1024 * 1024
 
-/** A token bucket: whether one more message fits now. */
-function rate(now: () => number) {
-  let tokens = BURST
+/** A token bucket: whether `cost` more fits now. */
+function bucket(limit: { burst: number; perSecond: number }, now: () => number) {
+  let tokens = limit.burst
   let at = now()
-  return () => {
+  return (cost: number) => {
     const t = now()
-    tokens = Math.min(BURST, tokens + ((t - at) / 1000) * PER_SECOND)
+    tokens = Math.min(limit.burst, tokens + ((t - at) / 1000) * limit.perSecond)
     at = t
-    if (tokens < 1) return false
-    tokens -= 1
+    if (tokens < cost) return false
+    tokens -= cost
     return true
   }
 }
@@ -55,14 +56,17 @@ export async function liveSignalRoutes(app: FastifyInstance): Promise<void> {
       },
       (reason) => socket.close(4401, reason),
     )
-    const allowed = rate(() => performance.now())
+    const clock = () => performance.now()
+    const messages = bucket(MESSAGES, clock)
+    const bytes = bucket(BYTES, clock)
     const timer = setTimeout(() => {
       if (!connection.authenticated) socket.close(4401, 'unauthenticated')
     }, AUTH_WAIT_MS)
     socket.on('message', (data, isBinary) => {
       if (isBinary) return socket.close(1003, 'text only')
-      if (!allowed()) return socket.close(1008, 'too many messages')
-      connection.receive(data.toString())
+      const text = data.toString()
+      if (!messages(1) || !bytes(Buffer.byteLength(text))) return socket.close(1008, 'too many messages')
+      connection.receive(text)
     })
     socket.on('close', () => {
       clearTimeout(timer)
