@@ -41,7 +41,7 @@ beforeAll(async () => {
 afterAll(() => stack?.close())
 
 /** A phone of its own (its own storage), signed in as `username`. */
-async function phone(username: string): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
+async function phone(username: string): Promise<{ context: BrowserContext; page: Page; errors: Error[]; posted: string[] }> {
   const context = await stack.browser.newContext({
     baseURL: stack.baseURL, viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
   })
@@ -57,7 +57,12 @@ async function phone(username: string): Promise<{ context: BrowserContext; page:
   const page = await context.newPage()
   const errors: Error[] = []
   page.on('pageerror', (err) => errors.push(err))
-  return { context, page, errors }
+  const posted: string[] = []
+  page.on('request', (r) => {
+    const script = r.url().match(/\/api\/interface\/(\w+)\.php/)?.[1]
+    if (script) posted.push(script)
+  })
+  return { context, page, errors, posted }
 }
 
 const top = (page: Page) => page.locator('.screen:not(.screen--hidden)')
@@ -82,7 +87,7 @@ const playing = (page: Page, selector: string) =>
   )
 
 describe('live viewing through a restart of the service', () => {
-  it('reconnects both phones to the same room and the viewer watches again, with the broadcast still on', async () => {
+  it('reconnects both phones to the same room, renewing their tokens, and the viewer watches again, with the broadcast still on', async () => {
     const host = await phone('demo6')
     await host.page.goto(`/#/pages/live/service?role=20&itemid=${request}&roomId=${liveid}`)
     const studio = top(host.page).locator('.live-room')
@@ -95,6 +100,8 @@ describe('live viewing through a restart of the service', () => {
     await playing(viewer.page, remote)
     await studio.locator('.live-room__player', { hasText: 'guest' }).waitFor(WAIT)
 
+    // Hours into the broadcast the tokens have run out: the links made again renew them.
+    stack.app.db.prepare('UPDATE tokens SET expires = ? WHERE revoked = 0').run(stack.app.clock() - 1)
     await stack.stop()
     try {
       await top(host.page).getByText('正在重新连接…').waitFor(WAIT)
@@ -108,6 +115,7 @@ describe('live viewing through a restart of the service', () => {
     await playing(viewer.page, remote)
     await top(viewer.page).getByText('正在重新连接…').waitFor({ state: 'detached', ...WAIT })
     await studio.locator('.live-room__player', { hasText: 'guest' }).waitFor(WAIT)
+    expect([host.posted, viewer.posted].map((p) => p.filter((s) => s === 'gettoken').length)).toEqual([1, 1])
     expect(stack.app.db.prepare('SELECT ended FROM live_broadcasts WHERE itemid = ?').pluck().get(request) ?? 0).toBe(0)
 
     // The host ends it: the viewer is told and offered the way out.

@@ -67,15 +67,25 @@ export async function withRenewal<R extends { ok: boolean; expired?: boolean }>(
 ): Promise<R> {
   const first = await attempt()
   if (first.ok || !first.expired || !screen.alive) return first
+  if (!(await renewToken(screen))) return first
+  const again = await attempt()
+  // A second refusal is told as a plain one: this operation renews once.
+  return again.ok ? again : { ...again, expired: false }
+}
+
+/**
+ * Renews the stored token through `getToken` for something that is not a `request`
+ * (an upload, a live link). Resolves, once the new token may be used, with whether
+ * there is one; a failed renewal has shown its toast and started the move to sign-in.
+ */
+export function renewToken(screen: ScreenHandle): Promise<boolean> {
   if (!LoginState.get('token')) {
     visitorRefused(screen)
-    return first
+    return Promise.resolve(false)
   }
-  return new Promise<R>((resolve) => {
-    // A second refusal is told as a plain one: this operation renews once.
-    const again = () => void attempt().then((r) => resolve(r.ok ? r : { ...r, expired: false }), () => resolve(first))
-    void getToken(refreshHost(screen), again).then((renewed) => {
-      if (!renewed) resolve(first)
+  return new Promise<boolean>((resolve) => {
+    void getToken(refreshHost(screen), () => resolve(true)).then((renewed) => {
+      if (!renewed) resolve(false)
     })
   })
 }

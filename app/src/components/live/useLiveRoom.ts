@@ -1,5 +1,5 @@
 import { onScopeDispose } from 'vue'
-import { errorToast, request, type ScreenHandle } from '@/common'
+import { errorToast, renewToken, request, type ScreenHandle } from '@/common'
 import { platform, type LiveEvent, type LiveRole, type LiveSignature } from '@/platform'
 import { LoginState, service } from '@/service'
 
@@ -42,6 +42,7 @@ export function useLiveRoom(screen: ScreenHandle, onEvent: (event: LiveEvent) =>
         },
       },
       sign,
+      renew: () => renewToken(screen),
     })
   }
 

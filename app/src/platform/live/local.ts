@@ -71,6 +71,8 @@ function localRoom(options: { signalPath: string; timeoutMs: number }): LiveRoom
   let left = false
   /** Reconnect tries since the socket was last in the room. */
   let attempts = 0
+  /** The login was renewed during this outage (once is enough). */
+  let renewed = false
   let retryTimer: ReturnType<typeof setTimeout> | undefined
 
   const fail = (message: string) => events.emit({ type: 'error', message })
@@ -155,6 +157,7 @@ function localRoom(options: { signalPath: string; timeoutMs: number }): LiveRoom
         return send({ type: 'join', room: joined!.roomId, role: joined!.role, name: joined!.userId })
       case 'joined':
         attempts = 0
+        renewed = false
         dropStale()
         events.emit({ type: 'connection', state: 'connected' })
         for (const other of (message.peers as Message[]) ?? []) enter(other)
@@ -182,6 +185,22 @@ function localRoom(options: { signalPath: string; timeoutMs: number }): LiveRoom
         if (peer?.pc) await peer.pc.addIceCandidate(message.data as RTCIceCandidateInit)
         return
       case 'refused':
+        // A token that ran out while the link was down: renewed once, then the link is made again.
+        if (message.of === 'auth' && attempts > 0 && !renewed && joined?.renew) {
+          renewed = true
+          const opts = joined
+          const ws = socket
+          socket = null
+          ws?.close()
+          if (await opts.renew!()) {
+            if (!left && joined === opts) connect(opts)
+            return
+          }
+          left = true
+          for (const peer of [...peers.values()]) drop(peer)
+          events.emit({ type: 'connection', state: 'disconnected' })
+          return
+        }
         fail(String(message.reason || '直播连接失败'))
         if (message.of === 'auth' || message.of === 'join') {
           // Told once: the close that follows is no second failure.

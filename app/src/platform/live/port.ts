@@ -33,6 +33,11 @@ export interface JoinOptions {
   member: { token: string; userID: string }
   /** Asks our service for a signature (the vendor adapter); null when it refused. */
   sign(userId: string): Promise<LiveSignature | null>
+  /**
+   * Renews the member's login when the service refuses it on a reconnect (the token ran
+   * out during a long broadcast); resolves with whether there is a new one.
+   */
+  renew?(): Promise<boolean>
 }
 
 /**
