@@ -312,6 +312,20 @@ describe('signalling socket', () => {
     v.ws.close()
   })
 
+  it('tells a viewer coming back after the host ended that the broadcast is over', async () => {
+    const { room, h, v } = await broadcast()
+    const itemid = String(t.app.db.prepare('SELECT itemid FROM live_requests WHERE liveid = ?').pluck().get(room))
+    await live('kb', { itemid })
+    await live('gb', { itemid })
+    v.ws.terminate()
+    const back = await client()
+    await back.auth(visitor())
+    back.send({ type: 'join', room, role: 'viewer', name: 'guest' })
+    expect(await back.next('refused')).toMatchObject({ of: 'join', reason: '直播已结束', ended: true })
+    back.ws.close()
+    h.ws.close()
+  })
+
   it('ends the sockets of a phone that signs out', async () => {
     const { room, who, h, v } = await broadcast()
     const gone = closed(h.ws)

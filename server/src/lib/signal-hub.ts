@@ -11,6 +11,8 @@ export interface HubChecks {
   authenticate(token: string, userID: string): number | null
   mayHost(userid: number, room: string): boolean
   mayView(userid: number, room: string): boolean
+  /** The room's broadcast has ended (a viewer coming back after it is told so). */
+  isOver(room: string): boolean
 }
 
 interface Peer {
@@ -69,8 +71,8 @@ export class SignalHub {
     return [...(this.rooms.get(room) ?? [])].map((p) => ({ name: p.name, role: p.role! }))
   }
 
-  private refuse(peer: Peer, of: unknown, reason: string) {
-    peer.send({ type: 'refused', of: typeof of === 'string' ? of : '', reason })
+  private refuse(peer: Peer, of: unknown, reason: string, extra: object = {}) {
+    peer.send({ type: 'refused', of: typeof of === 'string' ? of : '', reason, ...extra })
   }
 
   private receive(peer: Peer, text: string): void {
@@ -110,7 +112,10 @@ export class SignalHub {
     if (typeof name !== 'string' || name.trim() === '' || name.length > 30) return this.refuse(peer, 'join', '用户名错误')
     const userid = peer.userid!
     if (role === 'host' && !this.checks.mayHost(userid, room)) return this.refuse(peer, 'join', '只有房主可以开播')
-    if (role === 'viewer' && !this.checks.mayView(userid, room)) return this.refuse(peer, 'join', '请先输入房间号和密码')
+    if (role === 'viewer' && !this.checks.mayView(userid, room)) {
+      if (this.checks.isOver(room)) return this.refuse(peer, 'join', '直播已结束', { ended: true })
+      return this.refuse(peer, 'join', '请先输入房间号和密码')
+    }
     const members = this.rooms.get(room) ?? new Set<Peer>()
     const host = role === 'host' ? [...members].find((p) => p.role === 'host' && p !== peer) : undefined
     // The host's own phone coming back (its old link not yet seen to be lost) takes its place.

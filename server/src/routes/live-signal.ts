@@ -43,6 +43,7 @@ export async function liveSignalRoutes(app: FastifyInstance): Promise<void> {
     },
     mayHost: (userid, room) => liveRooms(app).mayHost(userid, room),
     mayView: (userid, room) => liveRooms(app).mayView(userid, room, app.clock()),
+    isOver: (room) => liveRooms(app).isOver(room),
   })
   app.decorate('signalHub', hub)
 

@@ -201,7 +201,8 @@ function localRoom(options: { signalPath: string; timeoutMs: number }): LiveRoom
           events.emit({ type: 'connection', state: 'disconnected' })
           return
         }
-        fail(String(message.reason || '直播连接失败'))
+        if (message.of === 'join' && message.ended === true) events.emit({ type: 'ended' })
+        else fail(String(message.reason || '直播连接失败'))
         if (message.of === 'auth' || message.of === 'join') {
           // Told once: the close that follows is no second failure.
           left = true
