@@ -12,7 +12,7 @@ import { liveEvents, type JoinOptions, type LivePort, type LiveRole, type LiveRo
  */
 
 /** Waits before the reconnect tries: doubling from half a second, at most five. */
-export function reconnectDelay(attempt: number): number {
+function reconnectDelay(attempt: number): number {
   return Math.min(500 * 2 ** attempt, 5000)
 }
 
