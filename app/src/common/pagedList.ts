@@ -1,4 +1,5 @@
-import { getCurrentInstance, inject, provide, ref, shallowRef, type InjectionKey, type Ref } from 'vue'
+import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, provide, ref, shallowRef, type InjectionKey, type Ref } from 'vue'
+import { platform } from '@/platform'
 import type { ServiceResponse } from '@/service'
 import { request, type ReplyHandlers } from './request'
 import type { ScreenHandle } from './screen'
@@ -123,6 +124,8 @@ export function usePagedList<T>(
   const paged: PagedList<T> = { page, items, status, list: list as Ref<T[]>, empty, load, next, reload, more }
   // The load-more line drawn beneath finds its list here, so every list's line is tappable.
   if (getCurrentInstance()) provide(pagedListKey, { more, landed })
+  // A page lost to a dead network is asked again once the phone has one.
+  if (getCurrentScope()) onScopeDispose(platform().http.onOnline(() => status.value === 'failed' && more()))
   return paged
 }
 

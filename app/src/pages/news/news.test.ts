@@ -50,7 +50,13 @@ describe('news list', () => {
     expect(app.toasts()).toEqual(['未知错误请重试！'])
   })
 
-  it('asks a failed page again when its line is tapped, and the next page after it', async () => {
+  it.each<[string, (app: AppHarness) => Promise<void>]>([
+    ['its line is tapped', (app) => click(app, app.el().querySelector('.load-more'))],
+    ['the phone is online again', async (app) => {
+      app.platform.http.goOnline()
+      await app.settle()
+    }],
+  ])('asks a failed page again when %s, and the next page after it', async (_case, again) => {
     const app = await openApp('/pages/news/index', {
       pages: quietHome,
       service: (s) => s.sequence('news.php', '', [page(1), 'network', page(2), page(3)]),
@@ -58,7 +64,7 @@ describe('news list', () => {
     app.top().emit('reachBottom')
     await app.settle()
     expect(texts(app, '.load-more')).toEqual(['加载失败，点击重试'])
-    await click(app, app.el().querySelector('.load-more'))
+    await again(app)
     app.top().emit('reachBottom')
     await app.settle()
     expect(texts(app, '.news-row__title')).toEqual(['第1页', '第2页', '第3页'])
