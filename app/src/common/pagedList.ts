@@ -21,6 +21,12 @@ export interface PagedListOptions {
   /** Member lists also decide `empty` after a failed load. */
   emptyAfterFailure?: boolean
   failText?: ReplyHandlers['failText']
+  /**
+   * Whether the list asks its next page by itself while its line is still in view after
+   * a page came (default true). Off where rows are placed only later (the waterfall
+   * places a card once its picture has loaded), or the line would look in view at once.
+   */
+  fill?: boolean
 }
 
 export interface PagedList<T> {
@@ -44,7 +50,7 @@ export interface PagedList<T> {
 }
 
 /** The list of the screen (or component) that drew the load-more line beneath it. */
-export const pagedListKey: InjectionKey<{ more(): void; landed: Readonly<Ref<number>> }> = Symbol('pagedList')
+export const pagedListKey: InjectionKey<{ more(): void; landed: Readonly<Ref<number>>; fill: boolean }> = Symbol('pagedList')
 
 /**
  * Page-by-page list. A reply that comes after a newer reload is dropped, so a
@@ -123,7 +129,7 @@ export function usePagedList<T>(
 
   const paged: PagedList<T> = { page, items, status, list: list as Ref<T[]>, empty, load, next, reload, more }
   // The load-more line drawn beneath finds its list here, so every list's line is tappable.
-  if (getCurrentInstance()) provide(pagedListKey, { more, landed })
+  if (getCurrentInstance()) provide(pagedListKey, { more, landed, fill: options.fill ?? true })
   // A page lost to a dead network is asked again once the phone has one.
   if (getCurrentScope()) onScopeDispose(platform().http.onOnline(() => status.value === 'failed' && more()))
   return paged
