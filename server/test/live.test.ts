@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto'
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type WebSocket from 'ws'
-import { SIGNAL_PATH } from '../src/routes/live-signal'
+import { sender, SIGNAL_PATH } from '../src/routes/live-signal'
 import { buildTestApp, type Reply, type TestApp } from './build'
 
 interface Row {
@@ -417,5 +417,18 @@ describe('live.php bounds guessing of room passwords', () => {
     // Those who guessed here are refused now; a member with no wrong tries still gets in.
     expect(await enter('demo5', room.password, '10.3.0.5')).toMatchObject(TOO_OFTEN)
     expect(await enter('', room.password, '10.3.0.6')).toMatchObject({ code: 200 })
+  })
+})
+
+describe('sending to a client of the signalling socket', () => {
+  it('cuts off a client that has left a megabyte unread, and sends nothing more to it', () => {
+    const sent: string[] = []
+    const socket = { readyState: 1, OPEN: 1, bufferedAmount: 0, terminated: 0, send: (text: string) => sent.push(text), terminate() { this.terminated += 1; this.readyState = 3 } }
+    const send = sender(socket)
+    send({ type: 'offer' })
+    socket.bufferedAmount = 1024 * 1024 + 1
+    send({ type: 'candidate' })
+    send({ type: 'candidate' })
+    expect([sent, socket.terminated]).toEqual([['{"type":"offer"}'], 1])
   })
 })

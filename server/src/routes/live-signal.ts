@@ -33,6 +33,27 @@ function bucket(limit: { burst: number; perSecond: number }, now: () => number) 
   }
 }
 
+/** What the hub needs of a socket to send to its client. */
+export interface SendingSocket {
+  readonly readyState: number
+  readonly OPEN: number
+  readonly bufferedAmount: number
+  send(text: string): void
+  terminate(): void
+}
+
+/**
+ * Sends to one client; a client that has left more than the bound unread is cut off,
+ * so a peer that stops reading never makes the service hold what is relayed to it.
+ */
+export function sender(socket: SendingSocket): (message: object) => void {
+  return (message) => {
+    if (socket.readyState !== socket.OPEN) return
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) return socket.terminate()
+    socket.send(JSON.stringify(message))
+  }
+}
+
 export async function liveSignalRoutes(app: FastifyInstance): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } })
   const hub = new SignalHub({
@@ -48,15 +69,7 @@ export async function liveSignalRoutes(app: FastifyInstance): Promise<void> {
   app.decorate('signalHub', hub)
 
   app.get(SIGNAL_PATH, { websocket: true }, (socket) => {
-    const connection = hub.connect(
-      (message) => {
-        if (socket.readyState !== socket.OPEN) return
-        // A client that does not read would have the service hold all that is relayed to it.
-        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) return socket.terminate()
-        socket.send(JSON.stringify(message))
-      },
-      (reason) => socket.close(4401, reason),
-    )
+    const connection = hub.connect(sender(socket), (reason) => socket.close(4401, reason))
     const clock = () => performance.now()
     const messages = bucket(MESSAGES, clock)
     const bytes = bucket(BYTES, clock)
