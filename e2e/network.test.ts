@@ -95,6 +95,7 @@ describe('a page of a list that failed', () => {
     const line = top(page).locator('.load-more')
     await line.scrollIntoViewIfNeeded()
     await line.getByText('加载失败，点击重试').waitFor(TIMEOUT)
+    await stack.screenshot(page, 'load-more-failed')
     await line.tap()
     const second = await ask<{ lists: { title: string }[] }>(stack.app, 'dataindex', { action: 'houselist', page: '2' })
     await expect.poll(() => rows.count(), TIMEOUT).toBe(10 + second.lists.length)
@@ -155,6 +156,7 @@ describe('a screen whose load found no service', () => {
       await page.evaluate((id) => (location.hash = `#/pages/news/show?itemid=${id}`), itemid)
       await line.getByText('加载失败，点击重试').waitFor(TIMEOUT)
       expect(await toasts()).toContain('未知错误请重试！')
+      await stack.screenshot(page, 'reload-line')
     } finally {
       await stack.resume()
     }
