@@ -42,6 +42,10 @@ export interface Stack {
   signIn(page: Page, username: string): Promise<Member>
   /** Full-page screenshot into test-results/<name>.png; returns the file. */
   screenshot(page: Page, name: string): Promise<string>
+  /** Stops the service (the port answers nothing); `app` is the stopped one until `resume`. */
+  stop(): Promise<void>
+  /** Starts the service again on the same port with the same data folder, as a restart does. */
+  resume(): Promise<void>
   close(): Promise<void>
 }
 
@@ -51,9 +55,11 @@ export interface Stack {
  */
 export async function startStack(settings: BuildOptions['settings'] = {}, browserArgs: string[] = []): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-e2e-'))
-  const app = await build({ dataDir, staticDir: appDist, settings })
+  let app = await build({ dataDir, staticDir: appDist, settings })
   await app.listen({ port: 0, host: '127.0.0.1' })
-  const baseURL = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const { port } = app.server.address() as AddressInfo
+  const baseURL = `http://127.0.0.1:${port}`
+  let running = true
 
   const browser = await chromium.launch({
     executablePath: findChrome(),
@@ -80,7 +86,9 @@ export async function startStack(settings: BuildOptions['settings'] = {}, browse
 
   return {
     baseURL,
-    app,
+    get app() {
+      return app
+    },
     browser,
     context,
     async newPage() {
@@ -109,10 +117,21 @@ export async function startStack(settings: BuildOptions['settings'] = {}, browse
       await page.screenshot({ path: file, fullPage: true, animations: 'disabled' })
       return file
     },
+    async stop() {
+      if (!running) return
+      running = false
+      await app.close()
+    },
+    async resume() {
+      if (running) return
+      app = await build({ dataDir, staticDir: appDist, settings })
+      await app.listen({ port, host: '127.0.0.1' })
+      running = true
+    },
     async close() {
       await context.close().catch(() => {})
       await browser.close().catch(() => {})
-      await app.close()
+      if (running) await app.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto'
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type WebSocket from 'ws'
-import { SIGNAL_PATH } from '../src/routes/live-signal'
+import { sender, SIGNAL_PATH } from '../src/routes/live-signal'
 import { buildTestApp, type Reply, type TestApp } from './build'
 
 interface Row {
@@ -269,6 +269,83 @@ describe('signalling socket', () => {
     expect(await h.next('refused')).toMatchObject({ reason: '消息格式错误' })
     h.ws.close()
   })
+
+  /** A host and an admitted viewer in a new room. */
+  async function broadcast() {
+    const room = await openRoom()
+    const who = host()
+    const h = await client()
+    await h.auth(who)
+    h.send({ type: 'join', room, role: 'host', name: '主播' })
+    await h.next('joined')
+    await live('showto', { hyid: room, password: '1357' }, visitor())
+    const v = await client()
+    await v.auth(visitor())
+    v.send({ type: 'join', room, role: 'viewer', name: 'guest' })
+    await v.next('joined')
+    await h.next('user-enter')
+    return { room, who, h, v }
+  }
+  const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
+
+  it.each([
+    ['leaves on purpose, the broadcast has ended', (h: Awaited<ReturnType<typeof client>>, room: string) => h.send({ type: 'leave', room }), true],
+    ['loses the link, it has not', (h: Awaited<ReturnType<typeof client>>) => h.ws.terminate(), undefined],
+  ])('tells the viewers, when the host %s', async (_case, go, ended) => {
+    const { room, h, v } = await broadcast()
+    go(h, room)
+    expect((await v.next('user-leave')).ended).toBe(ended)
+    h.ws.close()
+    v.ws.close()
+  })
+
+  it("lets the host's phone back in while its lost link still holds the room, and no other member", async () => {
+    const { room, h, v } = await broadcast()
+    const again = await client()
+    await again.auth(host())
+    const old = closed(h.ws)
+    again.send({ type: 'join', room, role: 'host', name: '主播' })
+    expect((await again.next('joined')).peers).toEqual([expect.objectContaining({ name: 'guest' })])
+    expect(await old).toBe(4401)
+    expect(t.app.signalHub.members(room)).toEqual([{ name: 'guest', role: 'viewer' }, { name: '主播', role: 'host' }])
+    again.ws.close()
+    v.ws.close()
+  })
+
+  it('tells a viewer coming back after the host ended that the broadcast is over', async () => {
+    const { room, h, v } = await broadcast()
+    const itemid = String(t.app.db.prepare('SELECT itemid FROM live_requests WHERE liveid = ?').pluck().get(room))
+    await live('kb', { itemid })
+    await live('gb', { itemid })
+    v.ws.terminate()
+    const back = await client()
+    await back.auth(visitor())
+    back.send({ type: 'join', room, role: 'viewer', name: 'guest' })
+    expect(await back.next('refused')).toMatchObject({ of: 'join', reason: '直播已结束', ended: true })
+    back.ws.close()
+    h.ws.close()
+  })
+
+  it('ends the sockets of a phone that signs out', async () => {
+    const { room, who, h, v } = await broadcast()
+    const gone = closed(h.ws)
+    await t.post('gettoken', { action: 'logout', ...who })
+    expect(await gone).toBe(4401)
+    expect((await v.next('user-leave')).ended).toBeUndefined()
+    expect(t.app.signalHub.members(room)).toEqual([{ name: 'guest', role: 'viewer' }])
+    v.ws.close()
+  })
+
+  it.each([
+    ['many small messages', 1000, 10],
+    ['a flood of large ones', 40, 60 * 1024],
+  ])('cuts off a connection that sends %s, faster than any negotiation', async (_case, count, size) => {
+    const c = await client()
+    await c.auth(visitor())
+    const gone = closed(c.ws)
+    for (let i = 0; i < count; i++) c.send({ type: 'leave', room: '1', pad: 'x'.repeat(size) })
+    expect(await gone).toBe(1008)
+  })
 })
 
 describe('live.php bounds guessing of room passwords', () => {
@@ -340,5 +417,18 @@ describe('live.php bounds guessing of room passwords', () => {
     // Those who guessed here are refused now; a member with no wrong tries still gets in.
     expect(await enter('demo5', room.password, '10.3.0.5')).toMatchObject(TOO_OFTEN)
     expect(await enter('', room.password, '10.3.0.6')).toMatchObject({ code: 200 })
+  })
+})
+
+describe('sending to a client of the signalling socket', () => {
+  it('cuts off a client that has left a megabyte unread, and sends nothing more to it', () => {
+    const sent: string[] = []
+    const socket = { readyState: 1, OPEN: 1, bufferedAmount: 0, terminated: 0, send: (text: string) => sent.push(text), terminate() { this.terminated += 1; this.readyState = 3 } }
+    const send = sender(socket)
+    send({ type: 'offer' })
+    socket.bufferedAmount = 1024 * 1024 + 1
+    send({ type: 'candidate' })
+    send({ type: 'candidate' })
+    expect([sent, socket.terminated]).toEqual([['{"type":"offer"}'], 1])
   })
 })

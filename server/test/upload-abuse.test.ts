@@ -71,7 +71,7 @@ describe('uploads cannot fill the disk', () => {
     const cut = payload.subarray(0, payload.length - 20)
     const res = await t.app.inject({ method: 'POST', url: `/api/interface/${script}`, payload: cut, headers })
     expect(res.statusCode).toBe(400)
-    expect(JSON.parse(res.body)).toEqual({ error: 1, message: '上传的内容不完整，请重新上传' })
+    expect(JSON.parse(res.body)).toEqual({ error: 1, code: 400, message: '上传的内容不完整，请重新上传' })
     expect(stored()).toEqual([])
   })
 

@@ -114,8 +114,23 @@ describe('avatar.php', () => {
     const res = await send('/api/interface/avatar.php', typeof fields === 'string' ? { ...demo5, action: 'upload' } : fields, [
       { name: 'file', filename: 'a.png', type: 'image/png', body: png },
     ])
-    expect(JSON.parse(res.body)).toEqual({ error: 1, message: '登录已过期，请重新登录' })
+    expect(JSON.parse(res.body)).toEqual({ error: 1, code: 401, message: '登录已过期，请重新登录' })
     expect(t.app.members.byUsername('demo5')!.pic).toBe('')
+  })
+})
+
+describe('the code of an upload refusal', () => {
+  // 401 alone makes the app renew its token and send the file again.
+  it.each([
+    ['an expired token', 'expired', aPicture, 401],
+    ['a refused token', 'bad', aPicture, 401],
+    ['a file that is not a picture', 'valid', [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', body: script }], 400],
+  ] as const)('answers %s with code %i', async (_case, token, files, code) => {
+    const demo5 = t.signIn('demo5')
+    if (token === 'expired') t.advance(t.app.settings.tokenTtlS + 1)
+    const fields = { ...mediaFields('thumb'), username: 'demo5', userid: demo5.userID, token: token === 'bad' ? 'x'.repeat(43) : demo5.token }
+    const res = await send('/api/interface/upload.php', fields, [...files])
+    expect(JSON.parse(res.body)).toMatchObject({ error: 1, code })
   })
 })
 

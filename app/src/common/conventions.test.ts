@@ -71,13 +71,54 @@ describe('PagedList', () => {
     expect(list.list.value.map((r) => r.itemid)).toEqual([1])
   })
 
-  it('changes nothing on a failed page', async () => {
+  it.each<[string, (list: ReturnType<typeof usePagedList>) => void]>([
+    ['the next reach-bottom', (list) => list.next()],
+    ['a tap on the line', (list) => list.more()],
+  ])('appends nothing on a failed page, says so, and asks the same page again on %s', async (_case, retry) => {
     const { app, list } = await listScreen(3)
     await list.load()
+    const answer = (f: Record<string, string>) => ({ error: 0, lists: rows(2, Number(f.page) * 10), items: 3 })
     app.service.on('news.php', 'list', 'network')
     list.next()
     await app.settle()
-    expect([list.page.value, list.status.value, list.list.value.length]).toEqual([2, 'loading', 2])
+    expect([list.page.value, list.status.value, list.list.value.length]).toEqual([2, 'failed', 2])
+
+    app.service.on('news.php', 'list', answer)
+    retry(list)
+    await app.settle()
+    expect(app.service.sent('news.php').map((f) => f.page)).toEqual(['1', '2', '2'])
+    expect(list.list.value.map((r) => (r as { itemid: number }).itemid)).toEqual([10, 11, 20, 21])
+    expect(list.status.value).toBe('loadmore')
+  })
+
+  it('retries a failed first page from its line', async () => {
+    const { app, list } = await listScreen(2)
+    app.service.on('news.php', 'list', 'network')
+    await list.reload()
+    expect(list.status.value).toBe('failed')
+    app.service.on('news.php', 'list', { error: 0, lists: rows(2, 10), items: 2 })
+    list.more()
+    await app.settle()
+    expect([list.page.value, list.status.value, list.list.value.length]).toEqual([1, 'loadmore', 2])
+  })
+
+  it('asks no second page while one is on its way, and nothing past the last from a tap', async () => {
+    const app = await openApp('/pages/news/index', { pages: blankPages('pages/news/index') })
+    let answer!: (v: ReplyEnvelope) => void
+    app.service.on('news.php', 'list', (f) =>
+      f.page === '2' ? new Promise((r) => (answer = r)) : { error: 0, lists: rows(1, Number(f.page)), items: 2 },
+    )
+    const list = usePagedList<{ itemid: number }>(app.top(), (page) => service.getNews({ action: 'list', page }), { records: 'lists' })
+    await list.load()
+    list.next()
+    list.next()
+    list.more()
+    answer({ error: 0, lists: rows(1, 2), items: 2 })
+    await app.settle()
+    list.more()
+    await app.settle()
+    expect(app.service.sent('news.php').map((f) => f.page)).toEqual(['1', '2'])
+    expect([list.page.value, list.status.value]).toEqual([2, 'nomore'])
   })
 })
 

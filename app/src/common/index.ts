@@ -4,7 +4,7 @@
 // the screen, as do the replies `request` handles.
 export type { ScreenHandle } from './screen'
 export { toast, errorToast, shortToast, TOAST_DURATION_MS, type ToastOptions } from './toast'
-export { request, FALLBACK_TEXT, type ReplyHandlers } from './request'
+export { request, renewToken, withRenewal, FALLBACK_TEXT, type ReplyHandlers } from './request'
 export { usePagedList, LOAD_STATUS_TEXT, type PagedList, type LoadStatus, type PagedListOptions } from './pagedList'
 export { loginGate, GATE_DELAY_MS, GATE_TEXT, type GateVariant } from './loginGate'
 export { rules, remoteRule, isMobile, isIdCard, isChineseName, MOBILE_PATTERN, REMOTE_FAILED_TEXT } from './rules'

@@ -9,6 +9,20 @@ export const GATE_DELAY_MS = 500
 export const GATE_TEXT = '请先登录'
 const LOGIN = '../login/login'
 
+/** Screens whose gate has told the visitor to sign in and whose move is still to come. */
+const due = new WeakSet<ScreenHandle>()
+
+/** The screen's gate has shown "请先登录" and its move to the sign-in screen is on its way. */
+export const signInDue = (screen: ScreenHandle): boolean => due.has(screen)
+
+function after(screen: ScreenHandle, move: () => void) {
+  due.add(screen)
+  screen.later(GATE_DELAY_MS, () => {
+    due.delete(screen)
+    move()
+  })
+}
+
 /**
  * Checks that a user record is stored; without one, sends the visitor to the
  * sign-in screen the variant's way. Returns whether the record exists, so a
@@ -19,24 +33,24 @@ export function loginGate(screen: ScreenHandle, variant: GateVariant): boolean {
   switch (variant) {
     case 'A':
       errorToast(screen, GATE_TEXT)
-      screen.later(GATE_DELAY_MS, () => screen.push(LOGIN))
+      after(screen, () => screen.push(LOGIN))
       break
     case 'B':
       errorToast(screen, GATE_TEXT)
-      screen.later(GATE_DELAY_MS, () => screen.replace(LOGIN))
+      after(screen, () => screen.replace(LOGIN))
       break
     case 'C':
       errorToast(screen, GATE_TEXT)
-      screen.later(GATE_DELAY_MS, () => screen.restart(LOGIN))
+      after(screen, () => screen.restart(LOGIN))
       break
     case 'D':
       screen.replace(LOGIN)
       break
     case 'E':
-      screen.later(GATE_DELAY_MS, () => screen.restart(LOGIN))
+      after(screen, () => screen.restart(LOGIN))
       break
     case 'F':
-      screen.later(GATE_DELAY_MS, () => {
+      after(screen, () => {
         errorToast(screen, GATE_TEXT)
         screen.restart(LOGIN)
       })

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { service } from '@/service'
 import { blankPages, openApp, signedIn, type AppHarness } from '@/test/harness'
-import { request } from './request'
+import { loginGate } from './loginGate'
+import { request, withRenewal } from './request'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -93,5 +94,65 @@ describe('request', () => {
     expect(await request(app.top(), send)).toBe(false)
     expect(app.toasts()).toEqual([text])
     expect(app.top().pulling.value).toBe(false)
+  })
+
+  describe('a visitor, with no token to renew', () => {
+    async function visitorScreen() {
+      return openApp('/pages/my/order', {
+        pages: blankPages('pages/index/index', 'pages/my/order', 'pages/login/login'),
+        service: (s) => s.on('orderlist.php', 'list', { code: 401, msg: '登录已过期，请重新登录' }),
+      })
+    }
+
+    it('keeps the gate\'s one message and move: no refresh and no second toast', async () => {
+      const app = await visitorScreen()
+      loginGate(app.top(), 'C')
+      expect(await request(app.top(), () => service.orderlist({ action: 'list' }))).toBe(false)
+      await app.wait(2000)
+      expect(app.toasts()).toEqual(['请先登录'])
+      expect(app.service.sent('gettoken.php')).toEqual([])
+      expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/login/login'])
+    })
+
+    it('is told to sign in once on a screen without a gate', async () => {
+      const app = await visitorScreen()
+      const failed = vi.fn()
+      await request(app.top(), () => service.orderlist({ action: 'list' }), { failed })
+      expect(failed).toHaveBeenCalledOnce()
+      expect(app.toasts()).toEqual(['请先登录'])
+      await app.wait(1500)
+      expect(app.top().path).toBe('pages/login/login')
+      expect(app.service.sent('gettoken.php')).toEqual([])
+    })
+  })
+})
+
+describe('withRenewal', () => {
+  const refused = { ok: false as const, expired: true }
+  const stored = { ok: true as const }
+
+  it('renews an expired token and runs the operation once more', async () => {
+    const app = await memberScreen((a) => a.service.on('gettoken.php', '', { error: 1, data: 'new' }))
+    const attempt = vi.fn().mockResolvedValueOnce(refused).mockResolvedValueOnce(stored)
+    const result = withRenewal(app.top(), attempt)
+    await app.wait(500)
+    await expect(result).resolves.toEqual(stored)
+    expect(attempt).toHaveBeenCalledTimes(2)
+    expect(app.platform.store.get('token')).toBe('new')
+    expect(app.toasts()).toEqual([])
+  })
+
+  it.each([
+    ['a second refusal is a plain failure', { error: 1, data: 'new' }, { ok: false, expired: false }, 2],
+    ['a failed renewal keeps the refusal and leads to sign-in', { error: 0, msg: '登录已失效，请重新登录' }, refused, 1],
+  ] as const)('%s', async (_case, renewal, outcome, attempts) => {
+    const app = await memberScreen((a) => a.service.on('gettoken.php', '', renewal))
+    const attempt = vi.fn().mockResolvedValue(refused)
+    const result = withRenewal(app.top(), attempt)
+    await app.wait(500)
+    await expect(result).resolves.toEqual(outcome)
+    expect(attempt).toHaveBeenCalledTimes(attempts)
+    await app.wait(1500)
+    expect(app.top().path).toBe(attempts === 1 ? 'pages/login/login' : 'pages/my/order')
   })
 })

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
-import { getToken, isExpired, passes, type RefreshHost, type ReplyEnvelope, type ServiceResponse } from '@/service'
+import { getToken, isExpired, LoginState, passes, type RefreshHost, type ReplyEnvelope, type ServiceResponse } from '@/service'
+import { GATE_TEXT, signInDue as gateDue } from './loginGate'
 import type { ScreenHandle } from './screen'
 import { toast, TOAST_DURATION_MS } from './toast'
 
@@ -20,6 +21,8 @@ export interface ReplyHandlers {
    * refresh round to pass back to `request`, so the bound on rounds holds across retries.
    */
   retry?: (round: number) => void
+  /** The screen shows its own way to ask again (the load-more line), so no reload line. */
+  ownRetry?: boolean
 }
 
 const SIGN_IN = 'pages/login/login'
@@ -43,6 +46,50 @@ function refreshHost(screen: ScreenHandle): RefreshHost {
   }
 }
 
+/**
+ * An expired-token answer while no token is stored: there is nothing to renew. A gate
+ * that already told the visitor to sign in keeps its message and its move; a screen
+ * without one says so itself, once.
+ */
+function visitorRefused(screen: ScreenHandle): void {
+  if (gateDue(screen) || screen.topPath() === SIGN_IN) return
+  refreshHost(screen).toast({ text: GATE_TEXT, kind: 'error', url: '/pages/login/login' })
+}
+
+/**
+ * Runs an operation that answers `expired` on a refused token (the uploads), and after a
+ * renewal through `getToken` runs it once more. Resolves with the last outcome; `expired`
+ * stays set only when the renewal failed (its toast and move have told the member).
+ */
+export async function withRenewal<R extends { ok: boolean; expired?: boolean }>(
+  screen: ScreenHandle,
+  attempt: () => Promise<R>,
+): Promise<R> {
+  const first = await attempt()
+  if (first.ok || !first.expired || !screen.alive) return first
+  if (!(await renewToken(screen))) return first
+  const again = await attempt()
+  // A second refusal is told as a plain one: this operation renews once.
+  return again.ok ? again : { ...again, expired: false }
+}
+
+/**
+ * Renews the stored token through `getToken` for something that is not a `request`
+ * (an upload, a live link). Resolves, once the new token may be used, with whether
+ * there is one; a failed renewal has shown its toast and started the move to sign-in.
+ */
+export function renewToken(screen: ScreenHandle): Promise<boolean> {
+  if (!LoginState.get('token')) {
+    visitorRefused(screen)
+    return Promise.resolve(false)
+  }
+  return new Promise<boolean>((resolve) => {
+    void getToken(refreshHost(screen), () => resolve(true)).then((renewed) => {
+      if (!renewed) resolve(false)
+    })
+  })
+}
+
 function defaultFailText(response: ServiceResponse): string {
   const { reply, test } = response
   if (test === 'member' || test === 'code200' || test === 'account') return reply?.msg || FALLBACK_TEXT
@@ -61,8 +108,10 @@ export async function request(
   handlers: ReplyHandlers = {},
   round = 1,
 ): Promise<boolean> {
+  const duringLoad = screen.loading === true && handlers.ownRetry !== true
   const response = await send()
   const { reply } = response
+  screen.replied?.(reply !== null, duringLoad)
   let passed = false
   // The reply of a screen that was closed meanwhile has nobody to show it to.
   if (!screen.alive) {
@@ -73,6 +122,9 @@ export async function request(
     if (passes(response.test, reply)) {
       passed = true
       handlers.ok?.(reply!)
+    } else if (isExpired(response.test, reply) && !LoginState.get('token')) {
+      visitorRefused(screen)
+      handlers.failed?.(reply)
     } else if (isExpired(response.test, reply)) {
       const retry = () => {
         if (!screen.alive) return

@@ -13,4 +13,11 @@ export interface ScreenHandle {
   later(ms: number, step: () => void): () => void
   /** The page path of the screen on top now. */
   topPath(): string
+  /**
+   * Whether the screen is loading (its load, show, ready or pull-down handlers run now);
+   * a request sent then that finds no service leaves the screen with a reload line.
+   */
+  readonly loading?: boolean
+  /** A request of the screen came back: `reached` is whether the service answered at all. */
+  replied?(reached: boolean, duringLoad: boolean): void
 }

@@ -25,4 +25,6 @@ export interface HttpPort {
   upload(request: UploadRequest): Promise<HttpResult>
   /** A file download with progress; null when it failed or was stopped. */
   download(request: DownloadRequest): Promise<Blob | null>
+  /** The phone has a network again after being without one; returns the unsubscribe. */
+  onOnline(listener: () => void): () => void
 }

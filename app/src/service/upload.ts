@@ -14,10 +14,13 @@ export interface MediaUploadOptions {
   onProgress?: (fraction: number) => void
 }
 
-/** A refusal carries the service's `message` when it gave one. */
-export type MediaResult = { ok: true; url: string; response: ReplyEnvelope } | { ok: false; message?: string }
+/**
+ * A refusal carries the service's `message` when it gave one; `expired` when the service
+ * refused the token (`code` 401), which a renewal may mend.
+ */
+export type MediaResult = { ok: true; url: string; response: ReplyEnvelope } | { ok: false; message?: string; expired?: boolean }
 
-export type AvatarResult = { ok: true } | { ok: false; message: string }
+export type AvatarResult = { ok: true } | { ok: false; message: string; expired?: boolean }
 
 /** The avatar failure toast when the reply cannot be read at all. */
 export const AVATAR_FAILED_TEXT = '头像上传失败，请重试'
@@ -50,7 +53,8 @@ export async function mediaUpload(file: Blob, fileName: string, options: MediaUp
   const reply = result.ok ? parseReply(result.text) : null
   const url = reply?.url
   if (typeof url === 'string' && url !== '') return { ok: true, url, response: reply! }
-  return typeof reply?.message === 'string' && reply.message ? { ok: false, message: reply.message } : { ok: false }
+  const refusal = typeof reply?.message === 'string' && reply.message ? { ok: false as const, message: reply.message } : { ok: false as const }
+  return reply?.code === 401 ? { ...refusal, expired: true } : refusal
 }
 
 /** Sends the cropped avatar to "avatar.php"; `error` 0 means it was stored. */
@@ -70,5 +74,5 @@ export async function avatarUpload(file: Blob, fileName = 'avatar.jpg'): Promise
   const reply = result.ok ? parseReply(result.text) : null
   if (reply?.error === 0) return { ok: true }
   const message = typeof reply?.message === 'string' && reply.message ? reply.message : AVATAR_FAILED_TEXT
-  return { ok: false, message }
+  return reply?.code === 401 ? { ok: false, message, expired: true } : { ok: false, message }
 }

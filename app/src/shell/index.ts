@@ -1,5 +1,6 @@
 export {
   useScreen,
+  useScreenIfAny,
   onLoad,
   onReady,
   onShow,

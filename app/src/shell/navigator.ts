@@ -120,6 +120,18 @@ export class Navigator {
     this.open(resolveTarget(from, target), 'restart')
   }
 
+  /** A new screen of the same address in the place of `ctx`; the address and history stay. */
+  private rebuild(ctx: ScreenContext): void {
+    const index = this.stack.findIndex((e) => e.ctx === ctx)
+    if (index < 0) return
+    const old = this.stack[index]!
+    const entry = this.create({ path: ctx.path, query: ctx.query })
+    if (old.tab) this.tabs.set(ctx.path, entry)
+    this.close(old)
+    this.stack.splice(index, 1, entry)
+    if (index === this.stack.length - 1) this.setVisible(entry, true)
+  }
+
   /** The screen directly beneath the current one. */
   prePage(): ScreenContext | undefined {
     return this.stack.at(-2)?.ctx
@@ -135,6 +147,7 @@ export class Navigator {
       switchTab: (t) => this.switchTab(ctx.path, t),
       restart: (t) => this.restart(ctx.path, t),
       topPath: () => this.top?.ctx.path ?? '',
+      reload: () => this.rebuild(ctx),
     }
     return markRaw({ ctx, loader: this.options.resolve(location.path), tab: isTabPath(location.path) })
   }

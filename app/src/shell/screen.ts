@@ -17,6 +17,9 @@ export interface ScreenEvents {
 }
 
 export type ScreenEvent = keyof ScreenEvents
+/** The events in which a screen asks for what it shows. */
+const LOAD_EVENTS = new Set<ScreenEvent>(['load', 'show', 'ready', 'pullDownRefresh'])
+
 type Listener<E extends ScreenEvent> = (...args: ScreenEvents[E]) => void
 
 /** Navigation as a screen sees it: targets are resolved against the screen's folder. */
@@ -27,6 +30,8 @@ export interface ScreenNavigation {
   switchTab(target: string): void
   restart(target: string): void
   topPath(): string
+  /** This screen built again in its place. */
+  reload(): void
 }
 
 /** One living screen: its place in the page table, its hooks and its window state. */
@@ -48,6 +53,11 @@ export class ScreenContext {
   private readonly listeners = new Map<ScreenEvent, Set<(...args: never[]) => void>>()
   /** Bound to the navigator when the screen is created. */
   nav!: ScreenNavigation
+  /** The screen's load found no service and nothing it loaded came: its body offers a reload. */
+  readonly unreached = ref(false)
+  /** Its load, show, ready or pull-down handlers run now. */
+  loading = false
+  private reachedOnce = false
 
   constructor(
     readonly id: number,
@@ -67,7 +77,24 @@ export class ScreenContext {
   }
 
   emit<E extends ScreenEvent>(event: E, ...args: ScreenEvents[E]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as Listener<E>)(...args)
+    const loading = this.loading
+    this.loading ||= LOAD_EVENTS.has(event)
+    try {
+      for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as Listener<E>)(...args)
+    } finally {
+      this.loading = loading
+    }
+  }
+
+  replied(reached: boolean, duringLoad: boolean): void {
+    if (!duringLoad) return
+    if (reached) this.reachedOnce = true
+    this.unreached.value = !this.reachedOnce
+  }
+
+  /** Builds the screen again in its place, as it was first opened. */
+  reload(): void {
+    if (this.alive) this.nav.reload()
   }
 
   has(event: ScreenEvent): boolean {
@@ -118,6 +145,11 @@ export class ScreenContext {
 export const screenKey: InjectionKey<ScreenContext> = Symbol('screen')
 
 /** The screen this component belongs to. */
+/** The screen a component is drawn in, or null for one drawn outside any (a test mount). */
+export function useScreenIfAny(): ScreenContext | null {
+  return inject(screenKey, null)
+}
+
 export function useScreen(): ScreenContext {
   const screen = inject(screenKey, null)
   if (!screen) throw new Error('useScreen() outside a screen')

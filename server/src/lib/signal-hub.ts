@@ -11,12 +11,17 @@ export interface HubChecks {
   authenticate(token: string, userID: string): number | null
   mayHost(userid: number, room: string): boolean
   mayView(userid: number, room: string): boolean
+  /** The room's broadcast has ended (a viewer coming back after it is told so). */
+  isOver(room: string): boolean
 }
 
 interface Peer {
   id: string
   send(message: object): void
+  /** Ends the connection from our side. */
+  end(reason: string): void
   userid: number | null
+  token: string
   room: string | null
   role: Role | null
   name: string
@@ -27,19 +32,37 @@ const ROOM = /^\d{1,20}$/
 
 export class SignalHub {
   private readonly rooms = new Map<string, Set<Peer>>()
+  private readonly peers = new Set<Peer>()
   private nextId = 1
 
   constructor(private readonly checks: HubChecks) {}
 
   /** A new connection; returns what to call with each text it receives and when it closes. */
-  connect(send: (message: object) => void) {
-    const peer: Peer = { id: `p${this.nextId++}`, send, userid: null, room: null, role: null, name: '' }
+  connect(send: (message: object) => void, end: (reason: string) => void = () => {}) {
+    const peer: Peer = { id: `p${this.nextId++}`, send, end, userid: null, token: '', room: null, role: null, name: '' }
+    this.peers.add(peer)
     return {
       receive: (text: string) => this.receive(peer, text),
-      close: () => this.leave(peer),
+      close: () => {
+        this.peers.delete(peer)
+        this.leave(peer, false)
+      },
       get authenticated() {
         return peer.userid !== null
       },
+    }
+  }
+
+  /**
+   * After a sign-out: the member's connections whose login no longer holds are ended,
+   * so a signed-out phone neither sends nor receives in a room any more.
+   */
+  signedOut(userid: number): void {
+    for (const peer of [...this.peers]) {
+      if (peer.userid !== userid || this.checks.authenticate(peer.token, String(userid)) !== null) continue
+      this.leave(peer, false)
+      peer.userid = null
+      peer.end('signed out')
     }
   }
 
@@ -48,8 +71,8 @@ export class SignalHub {
     return [...(this.rooms.get(room) ?? [])].map((p) => ({ name: p.name, role: p.role! }))
   }
 
-  private refuse(peer: Peer, of: unknown, reason: string) {
-    peer.send({ type: 'refused', of: typeof of === 'string' ? of : '', reason })
+  private refuse(peer: Peer, of: unknown, reason: string, extra: object = {}) {
+    peer.send({ type: 'refused', of: typeof of === 'string' ? of : '', reason, ...extra })
   }
 
   private receive(peer: Peer, text: string): void {
@@ -67,7 +90,7 @@ export class SignalHub {
     if (type === 'join') return this.join(peer, message)
     if (type === 'leave') {
       if (peer.room !== message.room) return this.refuse(peer, type, '未加入该房间')
-      return this.leave(peer)
+      return this.leave(peer, true)
     }
     if (typeof type === 'string' && RELAYED.has(type)) return this.relay(peer, type, message)
     this.refuse(peer, type, '不支持的消息')
@@ -78,6 +101,7 @@ export class SignalHub {
     const userid = typeof token === 'string' && typeof userID === 'string' ? this.checks.authenticate(token, userID) : null
     if (userid === null) return this.refuse(peer, 'auth', '登录已过期，请重新登录')
     peer.userid = userid
+    peer.token = token as string
     peer.send({ type: 'authed' })
   }
 
@@ -88,12 +112,19 @@ export class SignalHub {
     if (typeof name !== 'string' || name.trim() === '' || name.length > 30) return this.refuse(peer, 'join', '用户名错误')
     const userid = peer.userid!
     if (role === 'host' && !this.checks.mayHost(userid, room)) return this.refuse(peer, 'join', '只有房主可以开播')
-    if (role === 'viewer' && !this.checks.mayView(userid, room)) return this.refuse(peer, 'join', '请先输入房间号和密码')
-    const members = this.rooms.get(room) ?? new Set<Peer>()
-    if (role === 'host' && [...members].some((p) => p.role === 'host' && p !== peer)) {
-      return this.refuse(peer, 'join', '主播已在房间中')
+    if (role === 'viewer' && !this.checks.mayView(userid, room)) {
+      if (this.checks.isOver(room)) return this.refuse(peer, 'join', '直播已结束', { ended: true })
+      return this.refuse(peer, 'join', '请先输入房间号和密码')
     }
-    if (peer.room) this.leave(peer)
+    const members = this.rooms.get(room) ?? new Set<Peer>()
+    const host = role === 'host' ? [...members].find((p) => p.role === 'host' && p !== peer) : undefined
+    // The host's own phone coming back (its old link not yet seen to be lost) takes its place.
+    if (host && host.userid !== userid) return this.refuse(peer, 'join', '主播已在房间中')
+    if (host) {
+      this.leave(host, false)
+      host.end('replaced')
+    }
+    if (peer.room) this.leave(peer, false)
     peer.room = room
     peer.role = role
     peer.name = name
@@ -114,16 +145,18 @@ export class SignalHub {
     target.send({ type, room, from: peer.id, data })
   }
 
-  private leave(peer: Peer) {
+  /** `asked`: the member left on purpose; a host who does so has ended the broadcast. */
+  private leave(peer: Peer, asked: boolean) {
     const room = peer.room
     if (!room) return
     const members = this.rooms.get(room)
     members?.delete(peer)
     if (members && members.size === 0) this.rooms.delete(room)
     const gone = this.describe(peer)
+    const ended = asked && peer.role === 'host'
     peer.room = null
     peer.role = null
-    for (const other of members ?? []) other.send({ type: 'user-leave', room, ...gone })
+    for (const other of members ?? []) other.send({ type: 'user-leave', room, ...gone, ...(ended ? { ended: true } : {}) })
   }
 
   private describe(p: Peer) {

@@ -158,6 +158,11 @@ export function createLiveRooms(db: Db) {
     mayHost(userid: number, liveid: string): boolean {
       return roomByNumber(liveid)?.owner === userid
     },
+    /** No room of that number is open, and one of them has had its broadcast ended. */
+    isOver(liveid: string): boolean {
+      if (roomByNumber(liveid)) return false
+      return db.prepare('SELECT 1 FROM live_requests WHERE liveid = ? AND status = 2 LIMIT 1').pluck().get(liveid) !== undefined
+    },
     mayView(userid: number, liveid: string, now: number): boolean {
       if (!roomByNumber(liveid)) return false
       const at = db.prepare('SELECT addtime FROM live_admissions WHERE userid = ? AND liveid = ?').pluck().get(userid, liveid)

@@ -26,7 +26,9 @@ export const gettoken: ScriptModule = {
     logout: ({ app, form }) => {
       const token = form.optional('token', 200) ?? ''
       const userIdText = form.optional('userID', 20) ?? ''
-      if (token && /^\d{1,15}$/.test(userIdText)) app.tokens.revoke(token, Number(userIdText))
+      if (token && /^\d{1,15}$/.test(userIdText) && app.tokens.revoke(token, Number(userIdText))) {
+        app.signalHub.signedOut(Number(userIdText))
+      }
       return { msg: '已退出登录' }
     },
   },

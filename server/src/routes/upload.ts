@@ -113,7 +113,8 @@ async function answerFailure(reply: FastifyReply, got: Received | undefined, err
   // The rest of a refused body may still be on its way: close the connection after the
   // answer instead of leaving the next request on it waiting behind those bytes.
   reply.header('connection', 'close')
-  if (err instanceof Failure) return text(reply, err.status, { error: 1, message: err.message })
+  // `code` tells an expired token (401), which the app renews and sends again, from the rest.
+  if (err instanceof Failure) return text(reply, err.status, { error: 1, code: err.code, message: err.message })
   throw err
 }
 

@@ -1,5 +1,5 @@
 import { onScopeDispose } from 'vue'
-import { errorToast, request, type ScreenHandle } from '@/common'
+import { errorToast, renewToken, request, type ScreenHandle } from '@/common'
 import { platform, type LiveEvent, type LiveRole, type LiveSignature } from '@/platform'
 import { LoginState, service } from '@/service'
 
@@ -32,8 +32,17 @@ export function useLiveRoom(screen: ScreenHandle, onEvent: (event: LiveEvent) =>
       roomId,
       userId,
       role,
-      member: { token: LoginState.get('token'), userID: LoginState.get('userID') },
+      // Read at each (re)connect: the token may have been renewed since the join.
+      member: {
+        get token() {
+          return LoginState.get('token')
+        },
+        get userID() {
+          return LoginState.get('userID')
+        },
+      },
       sign,
+      renew: () => renewToken(screen),
     })
   }
 

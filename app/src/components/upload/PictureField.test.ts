@@ -2,6 +2,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, type HttpResult } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { ScreenHandle } from '@/common'
+import { screenKey } from '@/shell/screen'
 import { signedIn } from '@/test/harness'
 import { FAILED_TEXT, UPLOADING_TEXT, type ThumbsResult } from './entries'
 import PictureField from './PictureField.vue'
@@ -22,8 +24,9 @@ beforeEach(() => {
 })
 afterEach(() => wrapper?.unmount())
 
-function open(props: Record<string, unknown> = {}) {
-  wrapper = mount(PictureField, { props, attachTo: document.body })
+function open(props: Record<string, unknown> = {}, screen?: ScreenHandle) {
+  const global = screen ? { provide: { [screenKey as symbol]: screen } } : {}
+  wrapper = mount(PictureField, { props, attachTo: document.body, global })
   return wrapper
 }
 
@@ -191,5 +194,63 @@ describe('PictureField on the review form', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(thumbsEmitted().at(-1)).toEqual([])
     expect(tiles()[0]!.text()).toContain('上传失败')
+  })
+})
+
+describe('PictureField: a failed upload is not the end', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  /** Just enough of a screen for the token renewal: its moves are noted. */
+  function screen(): ScreenHandle & { moves: string[] } {
+    const moves: string[] = []
+    return {
+      path: 'pages/circle/my_circle', alive: true, moves,
+      push: (t) => moves.push(t), replace: (t) => moves.push(t), restart: (t) => moves.push(t), back: () => {}, switchTab: () => {},
+      stopPullDownRefresh: () => {}, topPath: () => 'pages/circle/my_circle',
+      later: (ms, step) => {
+        const timer = setTimeout(step, ms)
+        return () => clearTimeout(timer)
+      },
+    }
+  }
+  const expired: HttpResult = { ok: true, status: 200, text: '{"error":1,"code":401,"message":"登录已过期，请重新登录"}' }
+
+  it('renews an expired token and sends the same picture once more with the new one', async () => {
+    platform.http.onPost = (url) => (url.endsWith('gettoken.php') ? { ok: true, status: 200, text: '{"error":1,"data":"tok-10"}' } : { ok: false, reason: 'network' })
+    open({}, screen())
+    await pick('late.png')
+    await answerAll(() => expired)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(platform.http.uploads.map((u) => [u.fileName, u.fields.token])).toEqual([['late.png', 'tok-9'], ['late.png', 'tok-10']])
+    await answerAll(() => answered('/uploads/late.png'))
+    expect(field().thumbs()).toEqual({ ok: true, thumbs: ['/uploads/late.png'] })
+    expect(platform.ui.toasts).toEqual([])
+  })
+
+  it('sends nothing more when the renewal fails: its message leads to the sign-in screen', async () => {
+    platform.http.onPost = () => ({ ok: true, status: 200, text: '{"error":0,"msg":"登录已失效，请重新登录"}' })
+    const host = screen()
+    open({}, host)
+    await pick('late.png')
+    await answerAll(() => expired)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(platform.http.uploads).toHaveLength(1)
+    expect(platform.ui.toasts.map((t) => t.text)).toEqual(['登录已失效，请重新登录'])
+    expect(host.moves).toEqual(['/pages/login/login'])
+    expect(tiles()[0]!.text()).toContain('上传失败')
+  })
+
+  it('sends a failed picture again when its tile is tapped', async () => {
+    open()
+    await pick('flaky.png')
+    await answerAll(() => ({ ok: false, reason: 'network' }))
+    expect(tiles()[0]!.text()).toContain('点击重试')
+    await tiles()[0]!.find('.van-uploader__mask').trigger('click')
+    await flushPromises()
+    expect(platform.http.uploads.map((u) => u.fileName)).toEqual(['flaky.png', 'flaky.png'])
+    expect(tiles()[0]!.text()).toContain('上传中')
+    await answerAll(() => answered('/uploads/flaky.png'))
+    expect(field().thumbs()).toEqual({ ok: true, thumbs: ['/uploads/flaky.png'] })
   })
 })

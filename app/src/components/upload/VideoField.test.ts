@@ -1,7 +1,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, type HttpResult } from '@/platform'
 import { createFakePlatform, pickedFile, type FakePlatform } from '@/platform/fake'
+import type { ScreenHandle } from '@/common'
+import { screenKey } from '@/shell/screen'
 import { signedIn } from '@/test/harness'
 import VideoField from './VideoField.vue'
 
@@ -84,5 +86,28 @@ describe('VideoField', () => {
     await flushPromises()
     expect(shown()).toBe('/uploads/second.mp4')
     expect(wrapper.text()).not.toContain('%')
+  })
+
+  it('renews an expired token and sends the same video again, inside a screen', async () => {
+    const screen: ScreenHandle = { path: 'p', alive: true, push() {}, replace() {}, restart() {}, back() {}, switchTab() {}, stopPullDownRefresh() {}, topPath: () => 'p', later: () => () => {} }
+    platform.http.onPost = () => ({ ok: true, status: 200, text: '{"error":1,"data":"tok-10"}' })
+    const answers = [{ ok: true, status: 200, text: '{"error":1,"code":401,"message":"登录已过期，请重新登录"}' }, answered('/uploads/new.mp4')] as HttpResult[]
+    platform.http.onUpload = () => answers.shift()!
+    platform.pickers.queue.push(clip())
+    wrapper = mount(VideoField, {
+      props: { modelValue: '', 'onUpdate:modelValue': (v: string) => wrapper.setProps({ modelValue: v }) },
+      global: { provide: { [screenKey as symbol]: screen } },
+    })
+    vi.useFakeTimers()
+    try {
+      await tap()
+      await vi.advanceTimersByTimeAsync(500)
+      await flushPromises()
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(platform.http.uploads.map((u) => u.fields.token)).toEqual(['tok-9', 'tok-10'])
+    expect(shown()).toBe('/uploads/new.mp4')
+    expect(platform.ui.toasts).toEqual([])
   })
 })

@@ -77,13 +77,14 @@ describe('host screen', () => {
     ])
   })
 
+  // Opened above the home (as after a reload of the page): 结束 still leads to the request list.
   it.each([
-    ['结束', async (app: AppHarness) => tap(app, '结束', 'button')],
+    ['结束', async (app: AppHarness) => tap(app, '结束', 'button'), 'pages/live/my_list'],
     ['the back action', async (app: AppHarness) => {
       app.platform.history.pressBack()
       await app.settle()
-    }],
-  ])('leaves by %s: preview and sound off, the room left, the end told once, and back to the screen beneath', async (_case, leave) => {
+    }, 'pages/index/index'],
+  ])('leaves by %s: preview and sound off, the room left, the end told once, and on to the list', async (_case, leave, after) => {
     const app = await host((s) => {
       s.on('live.php', 'show', { code: 200, data: {} })
       s.on('live.php', 'gb', { code: 200 })
@@ -92,7 +93,17 @@ describe('host screen', () => {
     await leave(app)
     expect(calls(app)).toEqual(['stopLocalPreview', 'stopLocalAudio', 'leave'])
     expect(app.service.sent('live.php', 'gb')).toEqual([expect.objectContaining({ itemid: '12' })])
-    expect(app.top().path).toBe('pages/index/index')
+    expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(after === 'pages/live/my_list' ? ['pages/index/index', after] : [after])
+  })
+
+  it('says it reconnects while the link is down, and does not end the broadcast', async () => {
+    const app = await host()
+    await emit(app, { type: 'connection', state: 'reconnecting' })
+    expect(app.el().textContent).toContain('正在重新连接…')
+    await emit(app, { type: 'connection', state: 'connected' })
+    expect(app.el().textContent).not.toContain('正在重新连接…')
+    expect(app.service.sent('live.php', 'gb')).toEqual([])
+    expect(calls(app)).not.toContain('leave')
   })
 
   it('shows what the video link reports as failing', async () => {
@@ -122,6 +133,19 @@ describe('player screen', () => {
     await emit(app, { type: 'userEnter', userId: '主播' }, { type: 'videoAvailable', userId: '主播' })
     expect(room(app).calls.at(-1)).toEqual(['startRemoteView', '主播'])
     expect(app.el().textContent).not.toContain('等待主播开播')
+  })
+
+  it('says it reconnects while the link is down, and that the broadcast ended once the host ends it', async () => {
+    const app = await player()
+    await app.wait(200)
+    await emit(app, { type: 'userEnter', userId: '主播' }, { type: 'videoAvailable', userId: '主播' }, { type: 'connection', state: 'reconnecting' })
+    expect(app.el().querySelector('[role="status"]')?.textContent).toBe('正在重新连接…')
+    await emit(app, { type: 'connection', state: 'connected' }, { type: 'videoUnavailable', userId: '主播' }, { type: 'ended' })
+    expect(app.el().textContent).toContain('直播已结束')
+    expect(app.el().textContent).not.toContain('等待主播开播')
+    await tap(app, '返回', 'button')
+    expect(calls(app)).toContain('leave')
+    expect(app.top().path).toBe('pages/index/index')
   })
 
   it('switches local camera and sound on and off together', async () => {

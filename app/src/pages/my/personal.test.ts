@@ -162,6 +162,17 @@ describe('avatar', () => {
     expect(app.service.sent('editmember.php')).toHaveLength(0)
   })
 
+  it('an avatar refused for an expired token renews it and is sent again with the new one', async () => {
+    const app = await cropFrom(await openProfile())
+    app.service.on('gettoken.php', '', { error: 1, data: 'tok-4' })
+    const answers = [{ error: 1, code: 401, message: '登录已过期，请重新登录' }, { error: 0, url: '/uploads/new.jpg' }]
+    app.platform.http.onUpload = () => ({ ok: true, status: 200, text: JSON.stringify(answers.shift()) })
+    await tap(app, '确定')
+    await app.wait(500)
+    expect(app.platform.http.uploads.map((u) => u.fields.token)).toEqual(['tok-3', 'tok-4'])
+    expect(app.toasts()).toEqual(['上传成功'])
+  })
+
   it('a cancelled pick leaves nothing to crop: 请先选择图片再裁剪', async () => {
     const app = await openProfile()
     await tap(app, '', '.personal__avatar')

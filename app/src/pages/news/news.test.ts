@@ -49,6 +49,27 @@ describe('news list', () => {
     expect(texts(app, '.news-row__title')).toEqual(['第1页'])
     expect(app.toasts()).toEqual(['未知错误请重试！'])
   })
+
+  it.each<[string, (app: AppHarness) => Promise<void>]>([
+    ['its line is tapped', (app) => click(app, app.el().querySelector('.load-more'))],
+    ['the phone is online again', async (app) => {
+      app.platform.http.goOnline()
+      await app.settle()
+    }],
+  ])('asks a failed page again when %s, and the next page after it', async (_case, again) => {
+    const app = await openApp('/pages/news/index', {
+      pages: quietHome,
+      service: (s) => s.sequence('news.php', '', [page(1), 'network', page(2), page(3)]),
+    })
+    app.top().emit('reachBottom')
+    await app.settle()
+    expect(texts(app, '.load-more')).toEqual(['加载失败，点击重试'])
+    await again(app)
+    app.top().emit('reachBottom')
+    await app.settle()
+    expect(texts(app, '.news-row__title')).toEqual(['第1页', '第2页', '第3页'])
+    expect(app.service.sent('news.php').map((f) => f.page)).toEqual(['1', '2', '2', '3'])
+  })
 })
 
 describe('news article', () => {

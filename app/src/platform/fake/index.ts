@@ -22,9 +22,12 @@ export interface FakeHttp extends HttpPort {
   onPost: (url: string, fields: URLSearchParams) => FakeAnswer
   onUpload: (request: UploadRequest) => FakeAnswer
   onDownload: (request: DownloadRequest) => Promise<Blob | null>
+  /** The phone comes back online: tells every `onOnline` listener. */
+  goOnline(): void
 }
 
 export function fakeHttp(): FakeHttp {
+  const online = new Set<() => void>()
   const http: FakeHttp = {
     posts: [],
     uploads: [],
@@ -45,6 +48,11 @@ export function fakeHttp(): FakeHttp {
       http.downloads.push(request)
       return http.onDownload(request)
     },
+    onOnline(listener) {
+      online.add(listener)
+      return () => void online.delete(listener)
+    },
+    goOnline: () => [...online].forEach((listener) => listener()),
   }
   return http
 }

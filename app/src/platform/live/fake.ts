@@ -1,7 +1,7 @@
 import { liveEvents, type JoinOptions, type LiveEvent, type LivePort, type LiveRoom } from './port'
 
 export type FakeLiveCall =
-  | ['join', Omit<JoinOptions, 'sign'>]
+  | ['join', Omit<JoinOptions, 'sign' | 'renew'>]
   | ['leave']
   | ['startLocalPreview']
   | ['stopLocalPreview']
@@ -37,7 +37,7 @@ export function fakeLive(): FakeLive {
         calls,
         emit: events.emit,
         on: events.on,
-        join: async ({ sign: _sign, ...options }) => void calls.push(['join', options]),
+        join: async ({ sign: _sign, renew: _renew, ...options }) => void calls.push(['join', options]),
         leave: record(['leave']),
         startLocalPreview: record(['startLocalPreview']),
         stopLocalPreview: record(['stopLocalPreview']),

@@ -5,12 +5,23 @@ import { liveEvents, type JoinOptions, type LivePort, type LiveRole, type LiveRo
  * demo service's socket relaying offers, answers and candidates. It needs no
  * vendor cloud, so a host and viewers meet in two browser tabs on one machine.
  * Camera switching and beauty do nothing here.
+ *
+ * A lost socket is made again with back-off and the room joined again in the same
+ * role; the peer connections carry on meanwhile (media goes phone to phone), and are
+ * made anew with the ids the service gives after the rejoin.
  */
+
+/** Waits before the reconnect tries: doubling from half a second, at most five. */
+function reconnectDelay(attempt: number): number {
+  return Math.min(500 * 2 ** attempt, 5000)
+}
 
 interface Peer {
   id: string
   name: string
   role: LiveRole
+  /** Known from before the socket was lost: replaced by the peers of the rejoin. */
+  stale?: boolean
   pc?: RTCPeerConnection
   stream?: MediaStream
   video?: HTMLVideoElement
@@ -58,6 +69,11 @@ function localRoom(options: { signalPath: string; timeoutMs: number }): LiveRoom
   let media: Promise<MediaStream | null> | null = null
   let preview: HTMLVideoElement | null = null
   let left = false
+  /** Reconnect tries since the socket was last in the room. */
+  let attempts = 0
+  /** The login was renewed during this outage (once is enough). */
+  let renewed = false
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
 
   const fail = (message: string) => events.emit({ type: 'error', message })
   const send = (message: object) => {
@@ -129,12 +145,20 @@ function localRoom(options: { signalPath: string; timeoutMs: number }): LiveRoom
     events.emit({ type: 'userLeave', userId: peer.name })
   }
 
+  /** The peers of before a lost socket give way to those the service lists now. */
+  function dropStale() {
+    for (const peer of [...peers.values()]) if (peer.stale) drop(peer)
+  }
+
   async function onMessage(message: Message) {
     const peer = peers.get(String(message.from ?? ''))
     switch (message.type) {
       case 'authed':
         return send({ type: 'join', room: joined!.roomId, role: joined!.role, name: joined!.userId })
       case 'joined':
+        attempts = 0
+        renewed = false
+        dropStale()
         events.emit({ type: 'connection', state: 'connected' })
         for (const other of (message.peers as Message[]) ?? []) enter(other)
         return
@@ -143,6 +167,7 @@ function localRoom(options: { signalPath: string; timeoutMs: number }): LiveRoom
       case 'user-leave': {
         const gone = peers.get(String(message.peer))
         if (gone) drop(gone)
+        if (gone?.role === 'host' && joined?.role === 'viewer' && message.ended === true) events.emit({ type: 'ended' })
         return
       }
       case 'offer': {
@@ -160,13 +185,72 @@ function localRoom(options: { signalPath: string; timeoutMs: number }): LiveRoom
         if (peer?.pc) await peer.pc.addIceCandidate(message.data as RTCIceCandidateInit)
         return
       case 'refused':
-        fail(String(message.reason || '直播连接失败'))
+        // A token that ran out while the link was down: renewed once, then the link is made again.
+        if (message.of === 'auth' && attempts > 0 && !renewed && joined?.renew) {
+          renewed = true
+          const opts = joined
+          const ws = socket
+          socket = null
+          ws?.close()
+          if (await opts.renew!()) {
+            if (!left && joined === opts) connect(opts)
+            return
+          }
+          left = true
+          for (const peer of [...peers.values()]) drop(peer)
+          events.emit({ type: 'connection', state: 'disconnected' })
+          return
+        }
+        if (message.of === 'join' && message.ended === true) events.emit({ type: 'ended' })
+        else fail(String(message.reason || '直播连接失败'))
         if (message.of === 'auth' || message.of === 'join') {
           // Told once: the close that follows is no second failure.
           left = true
           socket?.close()
         }
         return
+    }
+  }
+
+  function connect(opts: JoinOptions) {
+    const ws = new WebSocket(socketUrl(options.signalPath, location.href))
+    socket = ws
+    const timer = setTimeout(() => {
+      if (ws.readyState === WebSocket.CONNECTING) ws.close()
+    }, options.timeoutMs)
+    ws.onopen = () => {
+      clearTimeout(timer)
+      ws.send(JSON.stringify({ type: 'auth', token: opts.member.token, userID: opts.member.userID }))
+    }
+    ws.onmessage = (e) => {
+      let message: Message
+      try {
+        message = JSON.parse(String(e.data)) as Message
+      } catch {
+        return
+      }
+      onMessage(message).catch(() => fail('直播连接失败'))
+    }
+    ws.onclose = (e) => {
+      clearTimeout(timer)
+      if (socket !== ws) return
+      socket = null
+      // The service ended this link on purpose (a sign-out, another phone of the host, too many messages).
+      const final = e.code === 4401 || e.code === 1008
+      if (left || final) {
+        for (const peer of [...peers.values()]) drop(peer)
+        events.emit({ type: 'connection', state: 'disconnected' })
+        if (!left) fail('直播连接已断开')
+        left = true
+        return
+      }
+      // Not the end of the broadcast: the pictures go on phone to phone while the socket is made again.
+      for (const peer of peers.values()) peer.stale = true
+      events.emit({ type: 'connection', state: 'reconnecting' })
+      clearTimeout(retryTimer)
+      retryTimer = setTimeout(() => {
+        if (!left && joined === opts) connect(opts)
+      }, reconnectDelay(attempts++))
     }
   }
 
@@ -183,37 +267,14 @@ function localRoom(options: { signalPath: string; timeoutMs: number }): LiveRoom
     async join(opts) {
       joined = opts
       left = false
+      attempts = 0
       events.emit({ type: 'connection', state: 'connecting' })
-      const ws = new WebSocket(socketUrl(options.signalPath, location.href))
-      socket = ws
-      const timer = setTimeout(() => {
-        if (ws.readyState === WebSocket.CONNECTING) ws.close()
-      }, options.timeoutMs)
-      ws.onopen = () => {
-        clearTimeout(timer)
-        ws.send(JSON.stringify({ type: 'auth', token: opts.member.token, userID: opts.member.userID }))
-      }
-      ws.onmessage = (e) => {
-        let message: Message
-        try {
-          message = JSON.parse(String(e.data)) as Message
-        } catch {
-          return
-        }
-        onMessage(message).catch(() => fail('直播连接失败'))
-      }
-      ws.onclose = () => {
-        clearTimeout(timer)
-        if (socket !== ws) return
-        socket = null
-        for (const peer of [...peers.values()]) drop(peer)
-        events.emit({ type: 'connection', state: 'disconnected' })
-        if (!left) fail('直播连接已断开')
-      }
+      connect(opts)
     },
 
     async leave() {
       left = true
+      clearTimeout(retryTimer)
       if (joined) send({ type: 'leave', room: joined.roomId })
       const ws = socket
       socket = null

@@ -1,7 +1,8 @@
 /** Who a member is in a live room: the one who broadcasts, or one who watches. */
 export type LiveRole = 'host' | 'viewer'
 
-export type ConnectionState = 'connecting' | 'connected' | 'disconnected'
+/** `reconnecting`: the link dropped and is being made again; the room is not over. */
+export type ConnectionState = 'connecting' | 'connected' | 'reconnecting' | 'disconnected'
 
 /** What the room reports. `userId` is the name a user joined under; several viewers may share one. */
 export type LiveEvent =
@@ -10,6 +11,8 @@ export type LiveEvent =
   | { type: 'videoAvailable'; userId: string }
   | { type: 'videoUnavailable'; userId: string }
   | { type: 'connection'; state: ConnectionState }
+  /** The host ended the broadcast (it left the room on purpose, not by a lost link). */
+  | { type: 'ended' }
   | { type: 'error'; message: string }
 
 /** A user signature for the video service, issued by our service under a user id it chose. */
@@ -23,10 +26,18 @@ export interface JoinOptions {
   /** The name this user joins under and is listed by. */
   userId: string
   role: LiveRole
-  /** The signed-in member's login fields; the local adapter authenticates its socket with them. */
+  /**
+   * The signed-in member's login fields; the local adapter authenticates its socket with
+   * them, again at each reconnect, so they are read when needed (a renewed token counts).
+   */
   member: { token: string; userID: string }
   /** Asks our service for a signature (the vendor adapter); null when it refused. */
   sign(userId: string): Promise<LiveSignature | null>
+  /**
+   * Renews the member's login when the service refuses it on a reconnect (the token ran
+   * out during a long broadcast); resolves with whether there is a new one.
+   */
+  renew?(): Promise<boolean>
 }
 
 /**

@@ -74,5 +74,9 @@ export function createWebHttp(timeoutMs: number): HttpPort {
       ),
     upload: (request) => uploadWithProgress(request, timeoutMs),
     download: (request) => download(request, timeoutMs),
+    onOnline(listener) {
+      window.addEventListener('online', listener)
+      return () => window.removeEventListener('online', listener)
+    },
   }
 }
