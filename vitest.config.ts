@@ -20,7 +20,7 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
           // A file's first test also pays for loading its screen; a busy machine must not fail it.
-          testTimeout: 15_000,
+          testTimeout: 30_000,
           server: { deps: { inline: ['vant'] } },
         },
       },

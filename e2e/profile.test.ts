@@ -23,6 +23,9 @@ const rowError = (page: Page, label: string) =>
   top(page).locator('.van-field').filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('.van-field__error-message')
 
 async function signIn(page: Page, username: string) {
+  // The pages of this file share one store: with a member stored, the sign-in screen signs that one in again and goes home.
+  await page.goto('/privacy.html')
+  await page.evaluate(() => localStorage.clear())
   await page.goto('/#/pages/login/login')
   await top(page).locator('input[placeholder="请输入您的用户名"]').fill(username)
   await top(page).locator('input[placeholder="请输入您的密码"]').fill(stack.app.settings.demoPassword)

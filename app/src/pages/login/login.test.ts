@@ -201,6 +201,26 @@ describe('automatic re-sign-in', () => {
     expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/index/index'])
   })
 
+  it('leaves a sign-in the member typed meanwhile as it is, whichever reply comes first', async () => {
+    let answerRenewal: (reply: object) => void = () => {}
+    const other = { token: 'tok-5', userID: 8, username: 'demo5', groupid: 5 }
+    const app = await openLogin({
+      store: signedIn({ groupid: 6 }),
+      service: (s) =>
+        s
+          .on('gettoken.php', '', () => new Promise<object>((resolve) => (answerRenewal = resolve)))
+          .on('login.php', 'username', { error: 1, msg: '登录成功', data: other }),
+    })
+    await passwordSignIn(app, 'demo5')
+    answerRenewal({ error: 1, data: { token: 'tok-2', userID: 7, username: 'demo6' } })
+    await app.settle()
+    expect(JSON.parse(app.platform.store.data.get('uerInfo')!)).toEqual(other)
+    expect(app.toasts()).toEqual(['登录成功'])
+    await app.wait(500)
+    expect(app.top().path).toBe('pages/index/index')
+    expect(app.platform.store.data.get('username')).toBe('demo5')
+  })
+
   it.each([
     ['no stored record', {}, 0],
     ['a refused renewal', signedIn(), 1],
