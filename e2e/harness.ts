@@ -31,6 +31,43 @@ export function findChrome(): string {
   throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROME_PATH')
 }
 
+export interface Service {
+  baseURL: string
+  app: FastifyInstance
+  close(): Promise<void>
+}
+
+/** The demo service alone on a free port with a fresh seeded data folder, serving the built app. */
+export async function startService(settings: BuildOptions['settings'] = {}): Promise<Service> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-e2e-'))
+  const app = await build({ dataDir, staticDir: appDist, settings })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  mkdirSync(resultsDir, { recursive: true })
+  return {
+    baseURL: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    app,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The records a sign-in leaves in the phone's store, under their store keys. */
+export function signedInRecords(app: FastifyInstance, username: string): { member: Member; records: Record<string, string> } {
+  const member = app.members.byUsername(username)
+  if (!member) throw new Error(`no member ${username}`)
+  const r = userRecord(member, app.tokens.issue(member.userid))
+  const records: Record<string, string> = {
+    token: r.token,
+    userID: String(r.userID),
+    username: r.username,
+    groupid: String(r.groupid),
+    uerInfo: JSON.stringify(r),
+  }
+  return { member, records: Object.fromEntries(Object.entries(records).map(([k, v]) => [`qv:${k}`, v])) }
+}
+
 export interface Stack {
   baseURL: string
   app: FastifyInstance
@@ -98,17 +135,10 @@ export async function startStack(settings: BuildOptions['settings'] = {}, browse
       return { page, errors }
     },
     async signIn(page, username) {
-      const member = app.members.byUsername(username)
-      if (!member) throw new Error(`no member ${username}`)
-      const record = userRecord(member, app.tokens.issue(member.userid))
-      await page.addInitScript((r) => {
-        const set = (key: string, value: string) => localStorage.setItem(`qv:${key}`, value)
-        set('token', r.token)
-        set('userID', String(r.userID))
-        set('username', r.username)
-        set('groupid', String(r.groupid))
-        set('uerInfo', JSON.stringify(r))
-      }, record)
+      const { member, records } = signedInRecords(app, username)
+      await page.addInitScript((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+      }, records)
       return member
     },
     async screenshot(page, name) {
@@ -157,7 +187,7 @@ interface ShownToast {
  * Runs in the page: notes every toast as it appears. A toast lives for a second or less, and a
  * busy machine may not draw a frame in which a test looks for it; a note does not go away.
  */
-function recordToasts(): void {
+export function recordToasts(): void {
   const shown: ShownToast[] = []
   ;(window as unknown as { __toasts: ShownToast[] }).__toasts = shown
   const last = new WeakMap<Element, string>()

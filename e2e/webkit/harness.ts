@@ -1,0 +1,261 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
+import { createServer } from 'node:net'
+import path from 'node:path'
+import { remote } from 'webdriverio'
+import type { BuildOptions } from '../../server/src/app'
+import type { Member } from '../../server/src/repos/members'
+import { resultsDir, signedInRecords, startService, type Service } from '../harness'
+
+/** What a current iPhone's Safari sends, so the app takes the paths it takes on the phone. */
+const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
+const WAIT = 15_000
+
+type Browser = WebdriverIO.Browser
+type Element = ChainablePromiseElement
+type ChainablePromiseElement = ReturnType<Browser['$']>
+
+/** XPath string literal for any text (XPath 1.0 has no escapes). */
+function literal(text: string): string {
+  if (!text.includes("'")) return `'${text}'`
+  return `concat('${text.split("'").join(`', "'", '`)}')`
+}
+
+/** The screen the shell shows on top: the last one it has not hidden. */
+const TOP = "(//section[contains(concat(' ', normalize-space(@class), ' '), ' screen ') and not(contains(@class, 'screen--hidden'))])[last()]"
+
+/** The innermost element whose whole text is `text`, under `scope` (an XPath). */
+export const textPath = (text: string, scope = '') =>
+  `${scope}//*[normalize-space(.)=${literal(text)} and not(.//*[normalize-space(.)=${literal(text)}])]`
+
+export interface Phone {
+  browser: Browser
+  /** Opens the app anew at a screen (a change of the hash alone would not start it again). */
+  open(screen: string): Promise<void>
+  /** The top screen, or an element in it by CSS. */
+  top(css?: string): Element
+  /** An element of the top screen whose text is exactly `text` (`anywhere` for overlays outside the screens). */
+  text(text: string, opts?: { anywhere?: boolean }): Element
+  /** Waits until the element shows, then clicks it as a finger would (through the driver, not a script). */
+  tap(el: Element): Promise<void>
+  visible(text: string, opts?: { anywhere?: boolean }): Promise<void>
+  /** Types into a field, replacing what it held, and leaves it (so blur rules run). */
+  fill(el: Element, value: string): Promise<void>
+  toast(text: string): Promise<void>
+  /** Waits until the address shows this screen (path and query, exact). */
+  atScreen(screen: string): Promise<void>
+  until<T>(read: () => Promise<T>, expected: T, what: string): Promise<void>
+  /** Script errors the page raised since the last `open`. */
+  errors(): Promise<string[]>
+  screenshot(name: string): Promise<string>
+}
+
+export interface WebKitStack extends Service {
+  phone: Phone
+  /** Leaves a seeded member signed in as a sign-in would; takes effect from the next `open`. */
+  signIn(username: string): Promise<Member>
+  /** Nobody signed in: clears the phone's store. */
+  signOut(): Promise<void>
+}
+
+export interface WebKitOptions {
+  settings?: BuildOptions['settings']
+  /** Extra switches for the browser (settings of the engine, a fake camera, …). */
+  browserArgs?: string[]
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer()
+  server.listen(0, '127.0.0.1')
+  await once(server, 'listening')
+  const { port } = server.address() as { port: number }
+  server.close()
+  await once(server, 'close')
+  return port
+}
+
+/** A virtual screen of its own; Xvfb picks a free display number and tells it on a pipe. */
+async function startDisplay(): Promise<{ display: string; proc: ChildProcess }> {
+  const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  })
+  let stderr = ''
+  proc.stderr!.on('data', (b: Buffer) => (stderr += String(b)))
+  const display = await new Promise<string>((resolve, reject) => {
+    let told = ''
+    proc.stdio[3]!.on('data', (b: Buffer) => {
+      told += String(b)
+      if (told.includes('\n')) resolve(`:${told.trim()}`)
+    })
+    proc.once('error', (err) => reject(new Error(`Xvfb did not start (Debian: apt-get install xvfb): ${err.message}`)))
+    proc.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}: ${stderr}`)))
+  })
+  return { display, proc }
+}
+
+/** The driver on a free port, awaited until it answers; a port taken meanwhile is tried again. */
+async function startDriver(display: string): Promise<{ port: number; proc: ChildProcess }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort()
+    // Its own process group, so closing ends the browser it starts as well.
+    const proc = spawn('WebKitWebDriver', [`--port=${port}`], {
+      env: { ...process.env, DISPLAY: display },
+      stdio: ['ignore', 'ignore', 'pipe'],
+      detached: true,
+    })
+    let stderr = ''
+    proc.stderr!.on('data', (b: Buffer) => (stderr += String(b)))
+    const exited = new Promise<string>((resolve) => {
+      proc.once('error', (err) => resolve(`WebKitWebDriver did not start (Debian: apt-get install webkit2gtk-driver): ${err.message}`))
+      proc.once('exit', (code) => resolve(`WebKitWebDriver exited with ${code}: ${stderr}`))
+    })
+    const ready = (async () => {
+      for (;;) {
+        const ok = await fetch(`http://127.0.0.1:${port}/status`)
+          .then((r) => r.ok)
+          .catch(() => false)
+        if (ok) return
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    })()
+    const outcome = await Promise.race([ready.then(() => null), exited])
+    if (outcome === null) return { port, proc }
+    if (attempt >= 3) throw new Error(outcome)
+  }
+}
+
+function endGroup(proc: ChildProcess) {
+  if (proc.pid === undefined || proc.exitCode !== null) return
+  try {
+    process.kill(-proc.pid, 'SIGTERM')
+  } catch {
+    // already gone
+  }
+}
+
+/** The demo service and WebKit's browser on a phone-sized window, driven over WebDriver. */
+export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitStack> {
+  const service = await startService(opts.settings)
+  const { display, proc: xvfb } = await startDisplay()
+  let driver: ChildProcess | undefined
+  let browser: Browser
+  try {
+    const started = await startDriver(display)
+    driver = started.proc
+    browser = await remote({
+      hostname: '127.0.0.1',
+      port: started.port,
+      logLevel: 'warn',
+      capabilities: {
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { args: ['--automation', `--user-agent=${IPHONE_UA}`, ...(opts.browserArgs ?? [])] },
+        // The engine's newer protocol is not complete enough to drive a session.
+        'wdio:enforceWebDriverClassic': true,
+      } as WebdriverIO.Capabilities,
+    })
+    // The browser's window has a least width of its own (about 450); the app's column is 480 at most.
+    await browser.setWindowSize(390, 844)
+  } catch (err) {
+    if (driver) endGroup(driver)
+    xvfb.kill()
+    await service.close()
+    throw err
+  }
+
+  const base = service.baseURL
+  const phone: Phone = {
+    browser,
+    async open(screen) {
+      await browser.url('about:blank')
+      await browser.url(`${base}/#/${screen}`)
+      await browser.execute(() => {
+        const w = window as unknown as { __errors?: string[] }
+        if (w.__errors) return
+        const errors: string[] = (w.__errors = [])
+        addEventListener('error', (e) => errors.push(String(e.message)))
+        addEventListener('unhandledrejection', (e) => errors.push(String(e.reason)))
+      })
+      await browser.$('#start-screen').waitForExist({ reverse: true, timeout: WAIT })
+    },
+    top(css) {
+      const screen = browser.$(TOP)
+      return css ? screen.$(css) : screen
+    },
+    text(text, o = {}) {
+      return browser.$(textPath(text, o.anywhere ? '' : TOP))
+    },
+    async tap(el) {
+      await el.waitForClickable({ timeout: WAIT })
+      await el.click()
+    },
+    async visible(text, o) {
+      await phone.text(text, o).waitForDisplayed({ timeout: WAIT, timeoutMsg: `"${text}" not shown` })
+    },
+    async fill(el, value) {
+      await el.waitForDisplayed({ timeout: WAIT })
+      await el.clearValue()
+      await el.setValue(value)
+      await browser.execute((e) => (e as unknown as HTMLElement).blur(), el as unknown as HTMLElement)
+    },
+    async toast(text) {
+      await browser
+        .$(`//*[contains(@class, 'van-toast')][contains(normalize-space(.), ${literal(text)})]`)
+        .waitForDisplayed({ timeout: WAIT, timeoutMsg: `no toast "${text}"` })
+    },
+    async atScreen(screen) {
+      const want = `${base}/#/${screen}`
+      await browser.waitUntil(async () => (await browser.getUrl()) === want, {
+        timeout: WAIT,
+        timeoutMsg: `not at ${want}`,
+      })
+    },
+    async until(read, expected, what) {
+      let last: unknown
+      await browser
+        .waitUntil(
+          async () => {
+            last = await read()
+            return JSON.stringify(last) === JSON.stringify(expected)
+          },
+          { timeout: WAIT },
+        )
+        .catch(() => {
+          throw new Error(`${what}: wanted ${JSON.stringify(expected)}, last saw ${JSON.stringify(last)}`)
+        })
+    },
+    async errors() {
+      return browser.execute(() => (window as unknown as { __errors?: string[] }).__errors ?? [])
+    },
+    async screenshot(name) {
+      const file = path.join(resultsDir, `webkit-${name}.png`)
+      await browser.saveScreenshot(file)
+      return file
+    },
+  }
+
+  return {
+    ...service,
+    phone,
+    async signIn(username) {
+      const { member, records } = signedInRecords(service.app, username)
+      // A page of the origin that does not start the app, so nothing writes to the store meanwhile.
+      await browser.url(`${base}/privacy.html`)
+      await browser.execute((entries: Record<string, string>) => {
+        localStorage.clear()
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+      }, records)
+      return member
+    },
+    async signOut() {
+      await browser.url(`${base}/privacy.html`)
+      await browser.execute(() => localStorage.clear())
+    },
+    async close() {
+      await browser.deleteSession().catch(() => {})
+      if (driver) endGroup(driver)
+      xvfb.kill()
+      await service.close()
+    },
+  }
+}
