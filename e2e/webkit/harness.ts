@@ -13,8 +13,7 @@ const IPHONE_UA =
 const WAIT = 15_000
 
 type Browser = WebdriverIO.Browser
-type Element = ChainablePromiseElement
-type ChainablePromiseElement = ReturnType<Browser['$']>
+type Element = ReturnType<Browser['$']> | WebdriverIO.Element
 
 /** XPath string literal for any text (XPath 1.0 has no escapes). */
 function literal(text: string): string {
@@ -34,9 +33,11 @@ export interface Phone {
   /** Opens the app anew at a screen (a change of the hash alone would not start it again). */
   open(screen: string): Promise<void>
   /** The top screen, or an element in it by CSS. */
-  top(css?: string): Element
+  top(css?: string): ReturnType<Browser['$']>
+  /** The first element shown among those of the top screen matching `css` (hidden panels hold copies). */
+  shown(css: string): Promise<WebdriverIO.Element>
   /** An element of the top screen whose text is exactly `text` (`anywhere` for overlays outside the screens). */
-  text(text: string, opts?: { anywhere?: boolean }): Element
+  text(text: string, opts?: { anywhere?: boolean }): ReturnType<Browser['$']>
   /** Waits until the element shows, then clicks it as a finger would (through the driver, not a script). */
   tap(el: Element): Promise<void>
   visible(text: string, opts?: { anywhere?: boolean }): Promise<void>
@@ -182,20 +183,37 @@ export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitStack
       const screen = browser.$(TOP)
       return css ? screen.$(css) : screen
     },
+    async shown(css) {
+      let found: WebdriverIO.Element | undefined
+      await browser.waitUntil(
+        async () => {
+          for (const el of await browser.$(TOP).$$(css).getElements()) {
+            if (await el.isDisplayed()) return Boolean((found = el))
+          }
+          return false
+        },
+        { timeout: WAIT, timeoutMsg: `no ${css} shown` },
+      )
+      return found!
+    },
     text(text, o = {}) {
       return browser.$(textPath(text, o.anywhere ? '' : TOP))
     },
-    async tap(el) {
+    async tap(target) {
+      const el = (await target) as WebdriverIO.Element
       await el.waitForClickable({ timeout: WAIT })
       await el.click()
     },
     async visible(text, o) {
       await phone.text(text, o).waitForDisplayed({ timeout: WAIT, timeoutMsg: `"${text}" not shown` })
     },
-    async fill(el, value) {
+    async fill(target, value) {
+      const el = (await target) as WebdriverIO.Element
       await el.waitForDisplayed({ timeout: WAIT })
-      await el.clearValue()
-      await el.setValue(value)
+      // As a person would: select what is there and type over it. The driver's clear sets the value
+      // behind the form's back, and the form's next render puts the old value back.
+      await browser.execute((e) => (e as unknown as HTMLInputElement).select(), el as unknown as HTMLElement)
+      await el.addValue(value)
       await browser.execute((e) => (e as unknown as HTMLElement).blur(), el as unknown as HTMLElement)
     },
     async toast(text) {
