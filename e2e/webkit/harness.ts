@@ -35,7 +35,7 @@ export interface Phone {
   /** The top screen, or an element in it by CSS. */
   top(css?: string): ReturnType<Browser['$']>
   /** The first element shown among those of the top screen matching `css` (hidden panels hold copies). */
-  shown(css: string): Promise<WebdriverIO.Element>
+  shown(css: string, opts?: { anywhere?: boolean }): Promise<WebdriverIO.Element>
   /** An element of the top screen whose text is exactly `text` (`anywhere` for overlays outside the screens). */
   text(text: string, opts?: { anywhere?: boolean }): ReturnType<Browser['$']>
   /** Waits until the element shows, then clicks it as a finger would (through the driver, not a script). */
@@ -183,11 +183,11 @@ export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitStack
       const screen = browser.$(TOP)
       return css ? screen.$(css) : screen
     },
-    async shown(css) {
+    async shown(css, o = {}) {
       let found: WebdriverIO.Element | undefined
       await browser.waitUntil(
         async () => {
-          for (const el of await browser.$(TOP).$$(css).getElements()) {
+          for (const el of await (o.anywhere ? browser.$$(css) : browser.$(TOP).$$(css)).getElements()) {
             if (await el.isDisplayed()) return Boolean((found = el))
           }
           return false
@@ -202,6 +202,8 @@ export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitStack
     async tap(target) {
       const el = (await target) as WebdriverIO.Element
       await el.waitForClickable({ timeout: WAIT })
+      // A sheet still sliding in would take the click at the point where the element was.
+      await el.waitForStable({ timeout: WAIT })
       await el.click()
     },
     async visible(text, o) {
