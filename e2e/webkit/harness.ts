@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { remote } from 'webdriverio'
 import type { BuildOptions } from '../../server/src/app'
@@ -50,6 +52,8 @@ export interface Phone {
   /** Script errors the page raised since the last `open`. */
   errors(): Promise<string[]>
   screenshot(name: string): Promise<string>
+  /** A file on this machine for the phone's picker to offer. */
+  file(name: string, bytes: Uint8Array): string
 }
 
 export interface WebKitStack extends Service {
@@ -165,6 +169,7 @@ export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitStack
   }
 
   const base = service.baseURL
+  const files = mkdtempSync(path.join(tmpdir(), 'quorvel-webkit-files-'))
   const phone: Phone = {
     browser,
     async open(screen) {
@@ -247,6 +252,11 @@ export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitStack
     async errors() {
       return browser.execute(() => (window as unknown as { __errors?: string[] }).__errors ?? [])
     },
+    file(name, bytes) {
+      const file = path.join(files, name)
+      writeFileSync(file, bytes)
+      return file
+    },
     async screenshot(name) {
       const file = path.join(resultsDir, `webkit-${name}.png`)
       await browser.saveScreenshot(file)
@@ -275,6 +285,7 @@ export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitStack
       await browser.deleteSession().catch(() => {})
       if (driver) endGroup(driver)
       xvfb.kill()
+      rmSync(files, { recursive: true, force: true })
       await service.close()
     },
   }

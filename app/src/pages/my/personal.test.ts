@@ -173,6 +173,18 @@ describe('avatar', () => {
     expect(app.toasts()).toEqual(['上传成功'])
   })
 
+  it('the picker opens within the tap itself, before the crop screen is drawn', async () => {
+    const app = await openProfile()
+    app.platform.pickers.queue.push(pickedFile('me.png', 'png', 'image/png'))
+    // Safari opens a file picker only while the tap is handled: nothing may be awaited first.
+    app.el().querySelector<HTMLElement>('.personal__avatar')!.click()
+    expect(app.platform.pickers.picks).toEqual(['image'])
+    await app.settle()
+    expect(app.top().path).toBe('pages/my/avatar_crop')
+    expect(app.platform.pickers.picks).toEqual(['image'])
+    expect(app.platform.cropper.loads).toHaveLength(1)
+  })
+
   it('a cancelled pick leaves nothing to crop: 请先选择图片再裁剪', async () => {
     const app = await openProfile()
     await tap(app, '', '.personal__avatar')
