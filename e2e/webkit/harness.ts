@@ -49,7 +49,11 @@ export interface Phone {
   /** Waits until the address shows this screen (path and query, exact). */
   atScreen(screen: string): Promise<void>
   until<T>(read: () => Promise<T>, expected: T, what: string): Promise<void>
-  /** Script errors the page raised since the last `open`. */
+  /**
+   * Script errors the page raised after the last `open` had loaded it. Those of the very start are
+   * not seen (the driver has no script that runs before the page's own): a start that fails shows
+   * as a journey that cannot go on.
+   */
   errors(): Promise<string[]>
   screenshot(name: string): Promise<string>
   /** A file on this machine for the phone's picker to offer. */
@@ -115,8 +119,10 @@ async function startDriver(display: string): Promise<{ port: number; proc: Child
       proc.once('error', (err) => resolve(`WebKitWebDriver did not start (Debian: apt-get install webkit2gtk-driver): ${err.message}`))
       proc.once('exit', (code) => resolve(`WebKitWebDriver exited with ${code}: ${stderr}`))
     })
+    let gone = false
+    void exited.then(() => (gone = true))
     const ready = (async () => {
-      for (;;) {
+      while (!gone) {
         const ok = await fetch(`http://127.0.0.1:${port}/status`)
           .then((r) => r.ok)
           .catch(() => false)
@@ -124,7 +130,7 @@ async function startDriver(display: string): Promise<{ port: number; proc: Child
         await new Promise((r) => setTimeout(r, 50))
       }
     })()
-    const outcome = await Promise.race([ready.then(() => null), exited])
+    const outcome = await Promise.race([ready.then(() => (gone ? exited : null)), exited])
     if (outcome === null) return { port, proc }
     if (attempt >= 3) throw new Error(outcome)
   }
@@ -142,10 +148,13 @@ function endGroup(proc: ChildProcess) {
 /** The demo service and WebKit's browser on a phone-sized window, driven over WebDriver. */
 export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitStack> {
   const service = await startService(opts.settings)
-  const { display, proc: xvfb } = await startDisplay()
+  let xvfb: ChildProcess | undefined
   let driver: ChildProcess | undefined
   let browser: Browser
   try {
+    const screen = await startDisplay()
+    xvfb = screen.proc
+    const display = screen.display
     const started = await startDriver(display)
     driver = started.proc
     browser = await remote({
@@ -163,7 +172,7 @@ export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitStack
     await browser.setWindowSize(390, 844)
   } catch (err) {
     if (driver) endGroup(driver)
-    xvfb.kill()
+    xvfb?.kill()
     await service.close()
     throw err
   }
@@ -283,7 +292,7 @@ export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitStack
     },
     async close() {
       await browser.deleteSession().catch(() => {})
-      if (driver) endGroup(driver)
+      endGroup(driver)
       xvfb.kill()
       rmSync(files, { recursive: true, force: true })
       await service.close()
