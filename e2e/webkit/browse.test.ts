@@ -59,6 +59,31 @@ describe('browsing and reserving in WebKit', () => {
     expect(await phone.errors()).toEqual([])
   })
 
+  it('the back button closes the viewing sheet first, then goes back to the list', async () => {
+    const { phone } = stack
+    const { browser } = phone
+    await stack.signIn('demo5')
+    await phone.open('pages/house/index')
+    const first = (await serviceTitles({})).slice(0, 10)
+    await phone.until(shownTitles, first, 'first page')
+    const title = first[0]!
+    await phone.tap(await phone.shown('.listing'))
+    await phone.top().$(`.listing-header__title*=${title}`).waitForDisplayed({ timeout: 15_000 })
+    const detail = await browser.getUrl()
+    const sheet = browser.$('.viewing-request')
+    await phone.tap(phone.top().$('.listing-footer__action*=看房'))
+    await sheet.waitForDisplayed({ timeout: 15_000 })
+    // The driver's back is the browser's own button, not a script's history.back().
+    await browser.back()
+    await sheet.waitForDisplayed({ reverse: true, timeout: 15_000 })
+    expect(await browser.getUrl()).toBe(detail)
+    await phone.top().$(`.listing-header__title*=${title}`).waitForDisplayed()
+    await browser.back()
+    await phone.atScreen('pages/house/index')
+    await phone.until(shownTitles, first, 'the list again')
+    expect(await phone.errors()).toEqual([])
+  })
+
   it('asks a question and a viewing on a rental, then reserves it for three months', async () => {
     const { phone } = stack
     const house = stack.app.db
