@@ -63,10 +63,10 @@ describe('a live viewing watched in WebKit', () => {
     await phone.fill(phone.top('input[name="hyid"]'), liveid)
     await phone.fill(phone.top('input[name="password"]'), '2468')
     await phone.tap(phone.top().$('button*=进入'))
-    await phone.top('.live-player').waitForDisplayed({ timeout: 15_000 })
-    expect(await phone.browser.execute(() => typeof RTCPeerConnection)).toBe('undefined')
     // The host's offer cannot be answered here: a message, not a broken screen.
     await phone.toast('直播连接失败')
+    await phone.top('.live-player').waitForDisplayed({ timeout: 15_000 })
+    expect(await phone.browser.execute(() => typeof RTCPeerConnection)).toBe('undefined')
     await studio.locator('.live-room__player', { hasText: 'guest' }).waitFor({ timeout: 15_000 })
     await phone.screenshot('live-viewer')
     await phone.tap(phone.text('结束'))
