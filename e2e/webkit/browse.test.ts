@@ -89,9 +89,26 @@ describe('browsing and reserving in WebKit', () => {
     const house = stack.app.db
       .prepare("SELECT itemid, title, v2 FROM houses WHERE mode = 1 AND status = 3 AND n2 != '' ORDER BY itemid LIMIT 1")
       .get() as { itemid: number; title: string; v2: string }
+    // Rich text from the service that tries to run script.
+    stack.app.db
+      .prepare('UPDATE houses SET content = content || ? WHERE itemid = ?')
+      .run('<p id="payload">图<img src="/nope.png" onerror="window.__xss = 1"><svg><style><img src=x onerror="window.__xss = 3"></style></svg><a href="javascript:window.__xss = 2">链接</a></p>', house.itemid)
     const member = await stack.signIn('demo5')
     await phone.open(`pages/house/show?itemid=${house.itemid}`)
     await phone.top().$(`.listing-header__title*=${house.title}`).waitForDisplayed({ timeout: 15_000 })
+    await phone.top('[id$="payload"]').waitForExist({ timeout: 15_000 })
+    // Every picture of the text has loaded or failed, so a handler left in would have run.
+    await phone.until(
+      () => phone.browser.execute(() => [...document.querySelectorAll<HTMLImageElement>('.rich-text img')].every((img) => img.complete)),
+      true,
+      'pictures of the text settled',
+    )
+    expect(
+      await phone.browser.execute(() => [
+        (window as unknown as { __xss?: number }).__xss ?? null,
+        document.querySelectorAll('.rich-text [onerror], .rich-text a[href^="javascript"]').length,
+      ]),
+    ).toEqual([null, 0])
     const pictures = await phone.browser.execute(() =>
       [...document.querySelectorAll<HTMLImageElement>('section.screen:not(.screen--hidden) .album-carousel__picture')].map(
         (img) => img.complete && img.naturalWidth > 0,
