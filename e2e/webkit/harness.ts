@@ -58,6 +58,13 @@ export interface Phone {
   screenshot(name: string): Promise<string>
   /** A file on this machine for the phone's picker to offer. */
   file(name: string, bytes: Uint8Array): string
+  /**
+   * The driver answers a picker opened with no file to hand as a cancel. After this, the page's
+   * own clicks on file inputs open nothing, so the picker it asks for waits for `pick`.
+   */
+  holdPickers(): Promise<void>
+  /** Picks a file in the picker the page asked for, as a person would (the driver types it in). */
+  pick(file: string): Promise<void>
 }
 
 export interface WebKitStack extends Service {
@@ -265,6 +272,20 @@ export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitStack
       const file = path.join(files, name)
       writeFileSync(file, bytes)
       return file
+    },
+    async holdPickers() {
+      await browser.execute(() => {
+        const click = HTMLInputElement.prototype.click
+        HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+          if (this.type !== 'file') click.call(this)
+        }
+      })
+    },
+    async pick(file) {
+      // The picker's input is the page's own, outside the screens.
+      const input = browser.$('body > input[type="file"]')
+      await input.waitForExist({ timeout: WAIT, timeoutMsg: 'no picker asked for' })
+      await input.addValue(file)
     },
     async screenshot(name) {
       const file = path.join(resultsDir, `webkit-${name}.png`)

@@ -14,7 +14,7 @@ const fieldMessages = () =>
   )
 
 describe('a member in WebKit', () => {
-  it('writes a circle post with a picture from the phone', async () => {
+  it('writes a circle post with a picture and a video from the phone', async () => {
     const { phone } = stack
     const member = await stack.signIn('demo5')
     await phone.open('pages/circle/index')
@@ -26,15 +26,25 @@ describe('a member in WebKit', () => {
     const picture = phone.file('morning.png', encodePng(60, 90, () => [120, 170, 60]))
     await phone.top('.van-uploader__input').addValue(picture)
     await phone.top('.van-uploader__preview').waitForDisplayed({ timeout: 15_000 })
+    await phone.holdPickers()
+    await phone.tap(phone.top('.video-field'))
+    await phone.pick(phone.file('clip.mp4', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(256)])))
+    await phone.until(
+      async () => /^\/uploads\/\w+\.mp4$/.test(await phone.top('.video-field input').getValue()),
+      true,
+      'the video uploaded',
+    )
     await phone.until(fieldMessages, [], 'messages')
     await phone.screenshot('circle-editor')
     await phone.tap(phone.top().$('button*=提交'))
     await phone.toast('提交成功，请等待审核')
     await phone.atScreen('pages/circle/index')
-    const post = stack.app.db.prepare('SELECT itemid FROM circle_posts WHERE userid = ? AND title = ?').get(member.userid, '山里的清晨') as {
+    const post = stack.app.db.prepare('SELECT itemid, video FROM circle_posts WHERE userid = ? AND title = ?').get(member.userid, '山里的清晨') as {
       itemid: number
+      video: string
     }
     expect(stack.app.db.prepare('SELECT COUNT(*) FROM albums WHERE mid = 24 AND itemid = ?').pluck().get(post.itemid)).toBe(1)
+    expect(post.video).toMatch(/^\/uploads\/\w+\.mp4$/)
     expect(await phone.errors()).toEqual([])
   })
 
@@ -54,16 +64,10 @@ describe('a member in WebKit', () => {
     await phone.tap(phone.top().$('button*=确定'))
     await phone.toast('请先选择图片再裁剪')
 
-    // Now a person picks a file: the driver hands it to the input it is typed into.
-    await browser.execute(() => {
-      const click = HTMLInputElement.prototype.click
-      HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
-        if (this.type !== 'file') click.call(this)
-      }
-    })
+    // Now a person picks a file.
+    await phone.holdPickers()
     await phone.tap(phone.top().$('button*=重新选择'))
-    const garden = phone.file('garden.png', encodePng(600, 400, (x, y) => [Math.round((x / 600) * 255), Math.round((y / 400) * 255), 120]))
-    await browser.$('input[type="file"]').addValue(garden)
+    await phone.pick(phone.file('garden.png', encodePng(600, 400, (x, y) => [Math.round((x / 600) * 255), Math.round((y / 400) * 255), 120])))
     const frame = phone.top('.cropper-crop-box')
     await frame.waitForDisplayed({ timeout: 15_000 })
     const size = await frame.getSize()
