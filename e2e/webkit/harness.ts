@@ -7,7 +7,7 @@ import path from 'node:path'
 import { remote } from 'webdriverio'
 import type { BuildOptions } from '../../server/src/app'
 import type { Member } from '../../server/src/repos/members'
-import { resultsDir, signedInRecords, startService, type Service } from '../harness'
+import { recordToasts, resultsDir, signedInRecords, startService, type Service } from '../harness'
 
 /** What a current iPhone's Safari sends, so the app takes the paths it takes on the phone. */
 const IPHONE_UA =
@@ -198,6 +198,7 @@ export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitStack
         addEventListener('error', (e) => errors.push(String(e.message)))
         addEventListener('unhandledrejection', (e) => errors.push(String(e.reason)))
       })
+      await browser.execute(recordToasts)
       await browser.$('#start-screen').waitForExist({ reverse: true, timeout: WAIT })
     },
     top(css) {
@@ -240,9 +241,20 @@ export async function startWebKit(opts: WebKitOptions = {}): Promise<WebKitStack
       await browser.execute((e) => (e as unknown as HTMLElement).blur(), el as unknown as HTMLElement)
     },
     async toast(text) {
-      await browser
-        .$(`//*[contains(@class, 'van-toast')][contains(normalize-space(.), ${literal(text)})]`)
-        .waitForDisplayed({ timeout: WAIT, timeoutMsg: `no toast "${text}"` })
+      // The page's note of each toast shown, or one on the screen now: a toast stands a second or less.
+      await browser.waitUntil(
+        () =>
+          browser.execute((want: string) => {
+            const notes = (window as unknown as { __toasts?: { text: string; taken: boolean }[] }).__toasts
+            const found = notes?.find((t) => !t.taken && t.text.includes(want))
+            if (found) found.taken = true
+            return (
+              Boolean(found) ||
+              [...document.querySelectorAll<HTMLElement>('.van-toast')].some((el) => el.style.display !== 'none' && (el.textContent ?? '').includes(want))
+            )
+          }, text),
+        { timeout: WAIT, interval: 100, timeoutMsg: `no toast "${text}"` },
+      )
     },
     async atScreen(screen) {
       const want = `${base}/#/${screen}`
