@@ -26,6 +26,31 @@ export interface ProductModel extends ItemModel {
   step: StepPrices
 }
 
+/** A row of bare inputs in an editor field: the key each writes, and how it looks. */
+export type InputRow = readonly { key: string; placeholder: string; type?: 'number' | 'digit' }[]
+
+const ROW_NUMBERS = [1, 2, 3] as const
+
+/** The three rental terms: a duration (`n1`…) and its price (`v1`…) a row. */
+export const termRows = (duration: string, price: string): InputRow[] =>
+  ROW_NUMBERS.map((n) => [
+    { key: `n${n}`, placeholder: duration },
+    { key: `v${n}`, placeholder: price, type: 'number' },
+  ])
+
+/** The three steps of a wholesale price: from a count, the price. */
+export const STEP_ROWS: InputRow[] = ROW_NUMBERS.map((n) => [
+  { key: `a${n}`, placeholder: '数量', type: 'digit' },
+  { key: `p${n}`, placeholder: '价格', type: 'number' },
+])
+
+/** The three freight choices: the carrier, the first item's fee and each further one's. */
+export const FREIGHT_ROWS: InputRow[] = ROW_NUMBERS.map((n) => [
+  { key: `express_name_${n}`, placeholder: '快递' },
+  { key: `fee_start_${n}`, placeholder: '默认运费', type: 'number' },
+  { key: `fee_step_${n}`, placeholder: '每件增加', type: 'number' },
+])
+
 const head = (mode: number) => ({ mode, title: '', thumbs: [] as string[], content: '', video: '', catid: '' })
 const terms = () => ({ n1: '月租30天', n2: '半年租180天', n3: '年租360天' })
 const homeFacts = () => ({
@@ -55,10 +80,13 @@ export function newModel(kind: EditorKind): ItemModel {
   }
 }
 
-/** The service function of each kind, and the editor's page beside its list. */
+/**
+ * What differs between the editors: the service function, the editor's page beside its
+ * list, the word its title field is named by, and whether the home's facts follow.
+ */
 export const EDITORS = {
-  house: { service: 'myhouse', page: 'my_house' },
-  sale: { service: 'mysellhouse', page: 'my_buy' },
-  product: { service: 'mymall', page: 'my_mall' },
-  offer: { service: 'myofftake', page: 'my_mallbuy' },
-} as const satisfies Record<EditorKind, { service: string; page: string }>
+  house: { service: 'myhouse', page: 'my_house', title: '房源标题', home: true },
+  sale: { service: 'mysellhouse', page: 'my_buy', title: '房源标题', home: true },
+  product: { service: 'mymall', page: 'my_mall', title: '商品标题', home: false },
+  offer: { service: 'myofftake', page: 'my_mallbuy', title: '承包标题', home: false },
+} as const satisfies Record<EditorKind, { service: string; page: string; title: string; home: boolean }>
