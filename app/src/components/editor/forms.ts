@@ -1,3 +1,5 @@
+import type { FieldSpec } from '@/components/FormFields.vue'
+
 /** The four publishing editors and what each saves. */
 export type EditorKind = 'house' | 'sale' | 'product' | 'offer'
 
@@ -26,29 +28,29 @@ export interface ProductModel extends ItemModel {
   step: StepPrices
 }
 
-/** A row of bare inputs in an editor field: the key each writes, and how it looks. */
-export type InputRow = readonly { key: string; placeholder: string; type?: 'number' | 'digit' }[]
+/** A row of bare inputs in an editor field. */
+export type InputRow = readonly FieldSpec[]
 
 const ROW_NUMBERS = [1, 2, 3] as const
 
 /** The three rental terms: a duration (`n1`…) and its price (`v1`…) a row. */
 export const termRows = (duration: string, price: string): InputRow[] =>
   ROW_NUMBERS.map((n) => [
-    { key: `n${n}`, placeholder: duration },
-    { key: `v${n}`, placeholder: price, type: 'number' },
+    { name: `n${n}`, placeholder: duration },
+    { name: `v${n}`, placeholder: price, type: 'number' },
   ])
 
 /** The three steps of a wholesale price: from a count, the price. */
 export const STEP_ROWS: InputRow[] = ROW_NUMBERS.map((n) => [
-  { key: `a${n}`, placeholder: '数量', type: 'digit' },
-  { key: `p${n}`, placeholder: '价格', type: 'number' },
+  { name: `a${n}`, placeholder: '数量', type: 'digit' },
+  { name: `p${n}`, placeholder: '价格', type: 'number' },
 ])
 
 /** The three freight choices: the carrier, the first item's fee and each further one's. */
 export const FREIGHT_ROWS: InputRow[] = ROW_NUMBERS.map((n) => [
-  { key: `express_name_${n}`, placeholder: '快递' },
-  { key: `fee_start_${n}`, placeholder: '默认运费', type: 'number' },
-  { key: `fee_step_${n}`, placeholder: '每件增加', type: 'number' },
+  { name: `express_name_${n}`, placeholder: '快递' },
+  { name: `fee_start_${n}`, placeholder: '默认运费', type: 'number' },
+  { name: `fee_step_${n}`, placeholder: '每件增加', type: 'number' },
 ])
 
 const head = (mode: number) => ({ mode, title: '', thumbs: [] as string[], content: '', video: '', catid: '' })
