@@ -1,4 +1,4 @@
-import type { Db } from './db/index'
+import type { Db } from './db/connection'
 import type { Guard } from './lib/guard'
 import type { PayProvider } from './lib/pay-provider'
 import type { SmsCodes } from './lib/sms'

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { MID } from './seed'
+import { MID } from '../lib/modules'
 
 /**
  * Themes gather contracting offers and news beside their listings, and the publishing

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { hashPasswordSync, NO_PASSWORD } from '../lib/passwords'
 import { drawPicture, type PictureKind } from '../lib/pictures'
 import { seededRandom, type Random } from '../lib/random'
+import { MID } from '../lib/modules'
 import { seedCircle } from './seed-circle'
 import { seedShop } from './seed-shop'
 import {
@@ -22,8 +23,6 @@ export interface SeedOptions {
 
 const DAY = 86400
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-
-export const MID = { listing: 16, news: 21, circle: 24, product: 5, offer: 30 } as const
 
 function provinceOf(cityCode: number): number {
   return Math.floor(cityCode / 10000) * 10000

@@ -37,27 +37,24 @@ const head = (mode: number, modes: readonly number[]): FieldSpec[] => [
   f('catid', '分类', '', text(12)),
 ]
 
-const terms = (): FieldSpec[] => [
-  f('n1', '租期名称', '月租30天', text(20)),
-  f('n2', '租期名称', '半年租180天', text(20)),
-  f('n3', '租期名称', '年租360天', text(20)),
-  f('v1', '价格', '', amount),
-  f('v2', '价格', '', amount),
-  f('v3', '价格', '', amount),
+/** The fields `${prefix}1` to `${prefix}3`, one a row of an editor, with their start values. */
+const three = (prefix: string, label: string, kind: FieldType, starts: readonly unknown[] = ['', '', '']): FieldSpec[] =>
+  starts.map((start, i) => f(`${prefix}${i + 1}`, label, start, kind))
+
+/** Durations (`n`) and their prices (`v`): a rental's terms, or an offer's. */
+const terms = (durationLabel: string): FieldSpec[] => [
+  ...three('n', durationLabel, text(20), ['月租30天', '半年租180天', '年租360天']),
+  ...three('v', '价格', amount),
+]
+
+const HOME_FACTS: readonly [name: string, label: string][] = [
+  ['house_type', '户型'], ['floor', '楼层'], ['acreage', '面积'], ['structure', '户型结构'],
+  ['building_type', '建筑类型'], ['orientation', '房屋朝向'], ['construction', '建筑结构'],
+  ['decorate', '装修情况'], ['door', '梯户比例'], ['heating', '供暖方式'], ['elevator', '有无电梯'],
 ]
 
 const homeFacts = (): FieldSpec[] => [
-  f('house_type', '户型', '', text(30)),
-  f('floor', '楼层', '', text(30)),
-  f('acreage', '面积', '', text(30)),
-  f('structure', '户型结构', '', text(30)),
-  f('building_type', '建筑类型', '', text(30)),
-  f('orientation', '房屋朝向', '', text(30)),
-  f('construction', '建筑结构', '', text(30)),
-  f('decorate', '装修情况', '', text(30)),
-  f('door', '梯户比例', '', text(30)),
-  f('heating', '供暖方式', '', text(30)),
-  f('elevator', '有无电梯', '', text(30)),
+  ...HOME_FACTS.map(([name, label]) => f(name, label, '', text(30))),
   f('facility_r', '配套设施', [], { type: 'ids' }),
   f('longitude', '经度', 0, { type: 'longitude' }),
   f('latitude', '纬度', 0, { type: 'latitude' }),
@@ -71,35 +68,25 @@ const shipping = (): FieldSpec[] =>
     f(`fee_step_${n}`, '每件增加', '', amount),
   ])
 
+/** A wholesale price's three steps: from a count (`a`), the price (`p`). */
+const STEP_FIELDS: readonly FieldSpec[] = [...three('a', '数量', digits), ...three('p', '价格', amount)]
+
 /** Every field of each editor's form, in the order the app saves them, with the start values. */
 export const ITEM_FIELDS: Readonly<Record<ItemKind, readonly FieldSpec[]>> = {
-  house: [...head(1, [1]), ...terms(), ...homeFacts()],
+  house: [...head(1, [1]), ...terms('租期名称'), ...homeFacts()],
   sale: [...head(0, [0]), f('price', '价格', '', amount), ...homeFacts()],
   product: [
     ...head(0, [0, 1, 2]),
-    f('n1', '属性名称', '', text(20)),
-    f('n2', '属性名称', '', text(20)),
-    f('n3', '属性名称', '', text(20)),
-    f('v1', '属性值', '', text(200)),
-    f('v2', '属性值', '', text(200)),
-    f('v3', '属性值', '', text(200)),
+    ...three('n', '属性名称', text(20)),
+    ...three('v', '属性值', text(200)),
     f('prices', '属性价格', '', text(200)),
     f('price', '价格', '', amount),
     f('amount', '库存', '', digits),
     f('unit', '计量单位', '件', text(10)),
     ...shipping(),
-    f('step', '阶梯价', { a1: '', a2: '', a3: '', p1: '', p2: '', p3: '' }, { type: 'step' }),
+    f('step', '阶梯价', Object.fromEntries(STEP_FIELDS.map((s) => [s.name, s.start])), { type: 'step' }),
   ],
-  offer: [
-    ...head(1, [0, 1]),
-    f('price', '价格', '', amount),
-    f('n1', '承包时长', '月租30天', text(20)),
-    f('n2', '承包时长', '半年租180天', text(20)),
-    f('n3', '承包时长', '年租360天', text(20)),
-    f('v1', '价格', '', amount),
-    f('v2', '价格', '', amount),
-    f('v3', '价格', '', amount),
-  ],
+  offer: [...head(1, [0, 1]), f('price', '价格', '', amount), ...terms('承包时长')],
 }
 
 export type StepPrices = Record<'a1' | 'a2' | 'a3' | 'p1' | 'p2' | 'p3', string>
@@ -176,14 +163,7 @@ function readField(spec: FieldSpec, value: unknown): ItemForm[string] {
       const step = value ?? {}
       if (typeof step !== 'object' || Array.isArray(step)) throw refuse(`${label}格式不正确`)
       const s = step as Record<string, unknown>
-      const out = {} as StepPrices
-      for (const key of ['a1', 'a2', 'a3'] as const) {
-        out[key] = readField(f(key, '数量', '', digits), s[key]) as string
-      }
-      for (const key of ['p1', 'p2', 'p3'] as const) {
-        out[key] = readField(f(key, '价格', '', amount), s[key]) as string
-      }
-      return out
+      return Object.fromEntries(STEP_FIELDS.map((field) => [field.name, readField(field, s[field.name])])) as StepPrices
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index'
+import type { Db } from '../db/connection'
 import { notFound } from '../lib/envelope'
 import { LIST_PAGE_SIZE } from './listings'
 

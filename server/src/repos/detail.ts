@@ -1,5 +1,5 @@
-import type { Db } from '../db/index'
-import { MID } from '../db/seed'
+import type { Db } from '../db/connection'
+import { MID } from '../lib/modules'
 import { Failure, badInput, notFound } from '../lib/envelope'
 import { dateText } from '../lib/time'
 import type { Member } from './members'

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index'
+import type { Db } from '../db/connection'
 import { Failure, badInput, notFound } from '../lib/envelope'
 import { fenOf, fenText } from '../lib/money'
 import { dateText } from '../lib/time'

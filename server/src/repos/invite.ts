@@ -1,4 +1,4 @@
-import type { Db } from '../db/index'
+import type { Db } from '../db/connection'
 import { dateText } from '../lib/time'
 import { avatarUrl } from './members'
 

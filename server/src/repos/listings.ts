@@ -1,4 +1,4 @@
-import type { Db } from '../db/index'
+import type { Db } from '../db/connection'
 import { badInput } from '../lib/envelope'
 import type { Form } from '../lib/form'
 import { dateText } from '../lib/time'

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/index'
+import type { Db } from '../db/connection'
 import { Failure, notFound } from '../lib/envelope'
 import { dateTimeText } from '../lib/time'
 import type { Member } from './members'

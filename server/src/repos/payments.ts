@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/index'
+import type { Db } from '../db/connection'
 import { Failure, badInput, notFound } from '../lib/envelope'
 import { fenText } from '../lib/money'
 import { dateTimeText } from '../lib/time'

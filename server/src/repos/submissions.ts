@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { Db } from '../db/index'
+import type { Db } from '../db/connection'
 import { badInput } from '../lib/envelope'
 import type { Form } from '../lib/form'
 

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/index'
+import type { Db } from '../db/connection'
 
 const sha256 = (token: string): string => createHash('sha256').update(token).digest('hex')
 

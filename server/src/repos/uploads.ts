@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises'
 import path from 'node:path'
-import type { Db } from '../db/index'
+import type { Db } from '../db/connection'
 import { removeSized } from '../lib/sized'
 
 const DAY_S = 24 * 3600

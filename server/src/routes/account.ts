@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index'
+import type { Db } from '../db/connection'
 import { Failure } from '../lib/envelope'
 import { tooOften } from '../lib/guard'
 import type { Issued, Verdict } from '../lib/sms'

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index'
+import type { Db } from '../db/connection'
 import { badInput, notFound } from '../lib/envelope'
 import type { Form } from '../lib/form'
 import { addressList, type AddressRow } from '../repos/addresses'

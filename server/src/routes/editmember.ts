@@ -1,4 +1,4 @@
-import type { Db } from '../db/index'
+import type { Db } from '../db/connection'
 import { badInput, Failure } from '../lib/envelope'
 import type { ScriptModule } from './script'
 

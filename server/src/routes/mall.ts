@@ -1,5 +1,5 @@
-import type { Db } from '../db/index'
-import { MID } from '../db/seed'
+import type { Db } from '../db/connection'
+import { MID } from '../lib/modules'
 import { badInput } from '../lib/envelope'
 import type { Form } from '../lib/form'
 import { dateText } from '../lib/time'

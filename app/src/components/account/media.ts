@@ -1,4 +1,5 @@
 import { config, contentUrl } from '@/config'
+import { pixelRatio, windowWidth } from '@/platform/viewport'
 
 /** A picture address from the service: full addresses as they are, paths on the content server. */
 export function mediaUrl(src: unknown): string {
@@ -11,26 +12,15 @@ export function mediaUrl(src: unknown): string {
 /** The app column is the phone's width, at most this wide (as the global styles draw it). */
 const APP_MAX_WIDTH = 480
 
-let windowWidth: number | undefined
-if (typeof window !== 'undefined') window.addEventListener('resize', () => (windowWidth = undefined), { passive: true })
-
-/**
- * The app column's width in CSS pixels; 375 when the window does not say. Read once until
- * the window changes size: reading it makes the browser lay the page out, and every row of
- * a long list asks.
- */
+/** The app column's width in CSS pixels; 375 when the window does not say. */
 export function appWidth(): number {
-  windowWidth ??= typeof window === 'undefined' ? 0 : window.innerWidth
-  return Math.min(windowWidth > 0 ? windowWidth : 375, APP_MAX_WIDTH)
+  const width = windowWidth()
+  return Math.min(width > 0 ? width : 375, APP_MAX_WIDTH)
 }
 
 /** A length of the 750-unit design (`--rpx`) in CSS pixels on this phone. */
 export function rpx(units: number): number {
   return (units * appWidth()) / 750
-}
-
-function pixelRatio(): number {
-  return typeof window === 'undefined' ? 1 : window.devicePixelRatio
 }
 
 /** Pictures the content server sends at a size asked for; vector and animated ones it sends whole. */

@@ -1,4 +1,4 @@
-import { reactive, ref, shallowRef, useTemplateRef } from 'vue'
+import { reactive, ref, shallowRef } from 'vue'
 import { request, toast, useSending } from '@/common'
 import { service, type Fields, type ReplyEnvelope } from '@/service'
 import { onLoad, useScreen } from '@/shell'
@@ -7,14 +7,13 @@ import { asRecord, type ListingDetail } from './types'
 /**
  * What both reservation forms share: the listing loaded again on open, the
  * guest's fields, and one "order" request per tap that returns 500 ms after success.
+ * `validate` checks the form again before a send that follows a token refresh.
  */
-export function useReservation(onListing?: (reply: ReplyEnvelope) => void) {
+export function useReservation({ validate, onListing }: { validate: () => Promise<unknown>; onListing?: (reply: ReplyEnvelope) => void }) {
   const screen = useScreen()
   const itemid = ref('')
   const listing = shallowRef<ListingDetail | null>(null)
   const form = reactive({ username: '', card: '', phone: '' })
-  // The screen's form carries ref="formRef".
-  const formRef = useTemplateRef<{ validate(): Promise<void> }>('formRef')
   const { sending, once } = useSending()
   const placed = ref(false)
 
@@ -42,7 +41,7 @@ export function useReservation(onListing?: (reply: ReplyEnvelope) => void) {
           },
           // After a token refresh the form is checked and sent again, in the same count of refresh rounds.
           retry: (next) =>
-            void formRef.value?.validate().then(
+            void validate().then(
               () => placeOrder(order, next),
               () => {},
             ),

@@ -1,3 +1,5 @@
+import type { FieldSpec } from '@/components/FormFields.vue'
+
 /** The four publishing editors and what each saves. */
 export type EditorKind = 'house' | 'sale' | 'product' | 'offer'
 
@@ -25,6 +27,31 @@ export interface ProductModel extends ItemModel {
   price: string
   step: StepPrices
 }
+
+/** A row of bare inputs in an editor field. */
+export type InputRow = readonly FieldSpec[]
+
+const ROW_NUMBERS = [1, 2, 3] as const
+
+/** The three rental terms: a duration (`n1`…) and its price (`v1`…) a row. */
+export const termRows = (duration: string, price: string): InputRow[] =>
+  ROW_NUMBERS.map((n) => [
+    { name: `n${n}`, placeholder: duration },
+    { name: `v${n}`, placeholder: price, type: 'number' },
+  ])
+
+/** The three steps of a wholesale price: from a count, the price. */
+export const STEP_ROWS: InputRow[] = ROW_NUMBERS.map((n) => [
+  { name: `a${n}`, placeholder: '数量', type: 'digit' },
+  { name: `p${n}`, placeholder: '价格', type: 'number' },
+])
+
+/** The three freight choices: the carrier, the first item's fee and each further one's. */
+export const FREIGHT_ROWS: InputRow[] = ROW_NUMBERS.map((n) => [
+  { name: `express_name_${n}`, placeholder: '快递' },
+  { name: `fee_start_${n}`, placeholder: '默认运费', type: 'number' },
+  { name: `fee_step_${n}`, placeholder: '每件增加', type: 'number' },
+])
 
 const head = (mode: number) => ({ mode, title: '', thumbs: [] as string[], content: '', video: '', catid: '' })
 const terms = () => ({ n1: '月租30天', n2: '半年租180天', n3: '年租360天' })
@@ -55,10 +82,13 @@ export function newModel(kind: EditorKind): ItemModel {
   }
 }
 
-/** The service function of each kind, and the editor's page beside its list. */
+/**
+ * What differs between the editors: the service function, the editor's page beside its
+ * list, the word its title field is named by, and whether the home's facts follow.
+ */
 export const EDITORS = {
-  house: { service: 'myhouse', page: 'my_house' },
-  sale: { service: 'mysellhouse', page: 'my_buy' },
-  product: { service: 'mymall', page: 'my_mall' },
-  offer: { service: 'myofftake', page: 'my_mallbuy' },
-} as const satisfies Record<EditorKind, { service: string; page: string }>
+  house: { service: 'myhouse', page: 'my_house', title: '房源标题', home: true },
+  sale: { service: 'mysellhouse', page: 'my_buy', title: '房源标题', home: true },
+  product: { service: 'mymall', page: 'my_mall', title: '商品标题', home: false },
+  offer: { service: 'myofftake', page: 'my_mallbuy', title: '承包标题', home: false },
+} as const satisfies Record<EditorKind, { service: string; page: string; title: string; home: boolean }>

@@ -11,5 +11,3 @@ export type PayOutcome = 'paid' | 'cancelled' | 'failed' | 'pending'
 export interface PaymentPort {
   pay(provider: PayProvider, orderData: unknown): Promise<PayOutcome>
 }
-
-export { createNativePayment, type WechatPayBridge, type AlipayBridge } from './native'
