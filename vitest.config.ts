@@ -34,6 +34,9 @@ export default defineConfig({
           testTimeout: 30_000,
         },
       },
+      {
+        test: { name: 'bench', root: './bench', include: ['**/*.test.ts'], environment: 'node' },
+      },
     ],
   },
 })
