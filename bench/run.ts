@@ -19,6 +19,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'dist/app')
 const RUNS = Number(process.env.BENCH_RUNS || 7)
 const PAGES = Number(process.env.BENCH_PAGES || 50)
+/** BENCH_SCREENS="home,product page" loads only those screens, and skips the list and service parts. */
+const ONLY = process.env.BENCH_SCREENS?.split(',').map((s) => s.trim()).filter(Boolean)
 
 /** The mobile preset of the common page-speed tools: 4x slower CPU, 150 ms, 1.6 Mbit/s down. */
 const PROFILE = { cpu: 4, latencyMs: 150, downBps: (1.6 * 1024 * 1024) / 8, upBps: (750 * 1024) / 8 }
@@ -182,10 +184,12 @@ type ScreenName = (typeof SCREENS)[number][0]
 
 async function screens(browser: Browser, canned: CannedServer) {
   const imports = moduleImports(canned.url)
-  const out = Object.fromEntries(SCREENS.map(([name]) => [name, [] as Load[]])) as Record<ScreenName, Load[]>
+  const chosen = SCREENS.filter(([name]) => !ONLY || ONLY.includes(name))
+  if (!chosen.length) throw new Error(`BENCH_SCREENS names none of: ${SCREENS.map(([n]) => n).join(', ')}`)
+  const out: Partial<Record<ScreenName, Load[]>> = Object.fromEntries(chosen.map(([name]) => [name, [] as Load[]]))
   // Interleaved, so that a busy spell of the machine falls on every screen alike.
   for (let i = 0; i < RUNS; i++) {
-    for (const [name, hash, selector] of SCREENS) out[name].push(await load(browser, canned, hash, selector, imports))
+    for (const [name, hash, selector] of chosen) out[name]!.push(await load(browser, canned, hash, selector, imports))
   }
   return out
 }
@@ -266,6 +270,11 @@ function verdict(ok: boolean) {
   return ok ? 'within budget' : 'OVER BUDGET'
 }
 
+function printBudgets(checks: [string, number, number, (x: number) => string][]) {
+  console.log('\nBudgets')
+  for (const [label, value, budget, fmt] of checks) console.log(`  ${label.padEnd(36)} ${fmt(value).padStart(10)} <= ${fmt(budget).padEnd(9)} ${verdict(value <= budget)}`)
+}
+
 async function main() {
   console.log('Building the app ...')
   const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' })
@@ -311,10 +320,13 @@ async function main() {
       }
     }
     const home = loads.home
-    checks.push(
-      ['home up-front JS+CSS (gzip)', median(home.map((l) => l.upfront)) / 1024, BUDGET.upfrontKb, (x: number) => `${x.toFixed(1)} KB`],
-      ['home JS heap', median(home.map((l) => l.heap)) / 1024 / 1024, BUDGET.heapMb, (x: number) => `${x.toFixed(2)} MB`],
-    )
+    if (home) {
+      checks.push(
+        ['home up-front JS+CSS (gzip)', median(home.map((l) => l.upfront)) / 1024, BUDGET.upfrontKb, (x: number) => `${x.toFixed(1)} KB`],
+        ['home JS heap', median(home.map((l) => l.heap)) / 1024 / 1024, BUDGET.heapMb, (x: number) => `${x.toFixed(2)} MB`],
+      )
+    }
+    if (ONLY) return printBudgets(checks)
 
     console.log(`\nRentals list, ${PAGES} appends (CPU ${PROFILE.cpu}x, replies at once)`)
     const times = await appends(browser, canned)
@@ -328,8 +340,7 @@ async function main() {
     console.log('\nDemo service, 50 connections for 3 s each on loopback (requests per second, non-2xx or errors)')
     for (const [name, rps, bad] of await throughput()) console.log(`  ${name.padEnd(18)} ${Math.round(rps).toString().padStart(8)} req/s  ${bad} failed`)
 
-    console.log('\nBudgets')
-    for (const [label, value, budget, fmt] of checks) console.log(`  ${label.padEnd(36)} ${fmt(value).padStart(10)} <= ${fmt(budget).padEnd(9)} ${verdict(value <= budget)}`)
+    printBudgets(checks)
     console.log(`  ${'last appends vs first'.padEnd(36)} ${`${(last / first).toFixed(2)}x`.padStart(10)} <= 1.5x      ${verdict(last <= first * 1.5)}`)
   } finally {
     await browser.close()

@@ -159,3 +159,21 @@ describe('the product page', () => {
     expect(header.querySelector('.product-top__tab--on')!.textContent!.trim()).toBe('详情')
   })
 })
+
+describe('the product page\'s pictures', () => {
+  it('asks for the first picture alone, and for the others once it is in or has failed', async () => {
+    const album = (s: FakeService) =>
+      s.on('mall.php', 'show', { error: 0, albums: [{ image: '/p1.svg' }, { image: '' }, { image: '/p3.svg' }], lists: PLAIN, comments: [] })
+    for (const settled of ['load', 'error']) {
+      const app = await open(album)
+      const asked = () => [...app.el().querySelectorAll('.picture-carousel img')].map((img) => img.getAttribute('src'))
+      expect(asked()).toEqual(['/p1.svg'])
+      // An album entry without a picture is no slide.
+      expect(app.el().querySelector('.product__indicator')!.textContent).toBe('1/2')
+      app.el().querySelector('.picture-carousel img')!.dispatchEvent(new Event(settled))
+      await app.settle()
+      expect(asked(), settled).toEqual(['/p1.svg', '/p3.svg'])
+      closeAll()
+    }
+  })
+})
