@@ -22,11 +22,14 @@ function showReply(product: object, comments: object = LATEST) {
     s.on('mall.php', 'show', { error: 0, albums: [{ image: '/p1.svg' }, { image: '/p2.svg' }], lists: product, comments })
 }
 async function open(script: (s: FakeService) => void, itemid = '7', store = signedIn()) {
-  return openApp(`/pages/mall/show?itemid=${itemid}`, {
+  const app = await openApp(`/pages/mall/show?itemid=${itemid}`, {
     store,
     service: script,
     pages: blankPages('pages/mall/order', 'pages/mall/comments', 'pages/store/store', 'pages/login/login', 'pages/mall/cart'),
   })
+  // The reviews and the introduction are drawn a task later.
+  await app.wait(0)
+  return app
 }
 async function tap(app: AppHarness, el: Element | null | undefined) {
   if (!el) throw new Error('nothing to tap')
