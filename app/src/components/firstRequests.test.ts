@@ -50,27 +50,33 @@ describe('the home started on', () => {
   })
 })
 
-// An early reply nobody takes is kept for a while: these use ids of their own.
-describe('a detail started on', () => {
+describe('a screen started on', () => {
   it.each([
-    ['listing', '/pages/house/show?itemid=31', 'dataindex.php', 'houseshow', { albums: [{ image: '/uploads/h1.jpg' }, { image: '/uploads/h2.jpg' }] }],
-    ['product', '/pages/mall/show?itemid=51', 'mall.php', 'show', { albums: [{ image: '/uploads/p1.jpg' }, { image: '/uploads/p2.jpg' }] }],
-  ])('%s: asks for the first album picture alone, at the width its carousel draws it', async (_, hash, script, action, reply) => {
+    ['a listing', '/pages/house/show?itemid=3', 'dataindex.php', 'houseshow', { albums: [{ image: '/uploads/h1.jpg' }, { image: '/uploads/h2.jpg' }] }, '/uploads/h1.jpg?w=780'],
+    ['a product', '/pages/mall/show?itemid=5', 'mall.php', 'show', { albums: [{ image: '/uploads/p1.jpg' }, { image: '/uploads/p2.jpg' }] }, '/uploads/p1.jpg?w=780'],
+    // 240 of 750 design units on a 390 px phone at twice its density.
+    ['the rentals', '/pages/house/index', 'dataindex.php', 'houselist', { lists: [{ thumb: '/uploads/r1.jpg' }, { thumb: '/uploads/r2.jpg' }] }, '/uploads/r1.jpg?w=250'],
+    ['the circle feed', '/pages/circle/index', 'circle.php', '', { lists: [{ thumb: '/uploads/c1.jpg' }, { thumb: '/uploads/c2.jpg' }] }, '/uploads/c1.jpg'],
+  ])('%s: asks for its first picture alone, at the address the screen draws it', async (_, hash, script, action, reply, picture) => {
     onPhone(390, 2)
     fake.on(script, action, { error: 0, ...reply })
     await sendFirstRequests(hash)
-    expect(preloads().map((l) => l.getAttribute('href'))).toEqual([`${reply.albums[0]!.image}?w=780`])
+    expect(preloads().map((l) => l.getAttribute('href'))).toEqual([picture])
   })
 
   it('preloads no picture for a detail without an album', async () => {
     fake.on('dataindex.php', 'houseshow', { error: 0, ads: [{ image_src: '/uploads/ad-1.jpg' }], albums: [] })
-    await sendFirstRequests('/pages/house/show?itemid=32')
+    await sendFirstRequests('/pages/house/show?itemid=3')
     expect(preloads()).toHaveLength(0)
   })
 })
 
 describe('the first requests of a screen', () => {
-  beforeEach(() => vi.useFakeTimers())
+  beforeEach(() => {
+    vi.useFakeTimers()
+    // Early replies the tests above left untaken have expired by now.
+    vi.setSystemTime(Date.now() + 60_000)
+  })
   afterEach(() => {
     closeAll()
     vi.useRealTimers()

@@ -1,9 +1,13 @@
 // Imported from the modules themselves: the barrels would bring the whole of each into the entry.
+import { shown } from '@/common/format'
 import { sendEarly, type ServiceResponse } from '@/service/client'
 import { ENTRY_PATH, fromHash, type Query } from '@/shell/path'
+import type { PostSummary } from './circle/types'
 import { firstAlbumPicture } from './detail/albums'
+import { asList } from './detail/types'
 import { firstAdPicture } from './home/records'
 import { emptyFilterState, listRequestFields, takeSearchQuery } from './listing/filter'
+import { listingThumb } from './listing/thumb'
 import { firstProductPicture } from './shop/pictures'
 
 /**
@@ -14,23 +18,28 @@ import { firstProductPicture } from './shop/pictures'
 const FIRST: Record<string, (query: Query) => Promise<void> | void> = {
   [ENTRY_PATH]: () => withFirstPicture(sendEarly('getIndex'), firstAdPicture),
   'pages/house/index': () => {
-    sendEarly('getIndex', { action: 'houselist', page: 1, ...listRequestFields(emptyFilterState(), 'tab') })
+    const list = sendEarly('getIndex', { action: 'houselist', page: 1, ...listRequestFields(emptyFilterState(), 'tab') })
     sendEarly('getArea', { action: 'list' })
+    return withFirstPicture(list, firstRowPicture)
   },
   'pages/buy/index': (query) => {
     // Opened by a search, the list asks with the search's keys.
-    sendEarly('getBuy', { action: 'houselist', page: 1, ...listRequestFields(takeSearchQuery(emptyFilterState(), query), 'search') })
+    const list = sendEarly('getBuy', { action: 'houselist', page: 1, ...listRequestFields(takeSearchQuery(emptyFilterState(), query), 'search') })
     sendEarly('getArea', { action: 'list' })
+    return withFirstPicture(list, firstRowPicture)
   },
   'pages/house/show': (query) => {
     if (query.itemid) return withFirstPicture(sendEarly('getIndex', { action: 'houseshow', itemid: query.itemid }), firstAlbumPicture)
   },
   'pages/mall/show': (query) => withFirstPicture(sendEarly('getMall', { action: 'show', itemid: query.itemid ?? '' }), firstProductPicture),
-  'pages/circle/index': () => void sendEarly('getCircle', { page: 1 }),
+  // A card of the feed is placed once its picture is in: the first one holds up the feed.
+  'pages/circle/index': () => withFirstPicture(sendEarly('getCircle', { page: 1 }), (reply) => shown(asList<PostSummary>(reply.lists)[0]?.thumb)),
   'pages/news/index': () => void sendEarly('getNews', { page: 1 }),
   // The store opens on its company tab.
   'pages/store/store': (query) => void sendEarly('getCompany', { action: 'user', username: query.username ?? '', page: 1 }),
 }
+
+const firstRowPicture = (reply: Record<string, unknown>) => listingThumb(asList<{ thumb?: unknown }>(reply.lists)[0]?.thumb)
 
 /** Asks for the picture a reply names as soon as the reply is in; settles either way, never fails. */
 function withFirstPicture(response: Promise<ServiceResponse>, pick: (reply: Record<string, unknown>) => string): Promise<void> {
