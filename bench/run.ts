@@ -16,7 +16,8 @@ import { loadBound, type Bound, type Observed } from './bound'
 import { startCanned, type CannedServer } from './canned-server'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const dist = path.join(root, 'dist/app')
+/** BENCH_DIST: measure a build made elsewhere (an earlier commit, for a before-and-after), as it is. */
+const dist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(root, 'dist/app')
 const RUNS = Number(process.env.BENCH_RUNS || 7)
 const PAGES = Number(process.env.BENCH_PAGES || 50)
 /** BENCH_SCREENS="home,product page" loads only those screens, and skips the list and service parts. */
@@ -276,9 +277,11 @@ function printBudgets(checks: [string, number, number, (x: number) => string][])
 }
 
 async function main() {
-  console.log('Building the app ...')
-  const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' })
-  if (built.status !== 0) throw new Error('npm run build failed')
+  if (!process.env.BENCH_DIST) {
+    console.log('Building the app ...')
+    const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' })
+    if (built.status !== 0) throw new Error('npm run build failed')
+  }
   const canned = await startCanned(dist)
   const browser = await chromium.launch({
     executablePath: findChrome(),
