@@ -101,6 +101,7 @@ describe('the first requests of a screen', () => {
     ['the rentals tab', '/pages/house/index', 2],
     ['the homes for sale, opened by a search', '/pages/buy/index?keyword=%E6%9C%A8%E5%B1%8B&cityid=3&minprice=100', 2],
     ['the listing detail', '/pages/house/show?itemid=3', 1],
+    ['the home for sale', '/pages/buy/show?itemid=4', 1],
     ['the product page', '/pages/mall/show?itemid=5', 1],
     ['the circle feed', '/pages/circle/index', 1],
     ['the news list', '/pages/news/index', 1],

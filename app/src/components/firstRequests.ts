@@ -28,15 +28,19 @@ const FIRST: Record<string, (query: Query) => Promise<void> | void> = {
     sendEarly('getArea', { action: 'list' })
     return withFirstPicture(list, firstRowPicture)
   },
-  'pages/house/show': (query) => {
-    if (query.itemid) return withFirstPicture(sendEarly('getIndex', { action: 'houseshow', itemid: query.itemid }), firstAlbumPicture)
-  },
+  'pages/house/show': (query) => firstListing(query),
+  // The home for sale is the same listing record.
+  'pages/buy/show': (query) => firstListing(query),
   'pages/mall/show': (query) => withFirstPicture(sendEarly('getMall', { action: 'show', itemid: query.itemid ?? '' }), firstProductPicture),
   // A card of the feed is placed once its picture is in: the first one holds up the feed.
   'pages/circle/index': () => withFirstPicture(sendEarly('getCircle', { page: 1 }), (reply) => shown(asList<PostSummary>(reply.lists)[0]?.thumb)),
   'pages/news/index': () => void sendEarly('getNews', { page: 1 }),
   // The store opens on its company tab.
   'pages/store/store': (query) => void sendEarly('getCompany', { action: 'user', username: query.username ?? '', page: 1 }),
+}
+
+function firstListing(query: Query): Promise<void> | void {
+  if (query.itemid) return withFirstPicture(sendEarly('getIndex', { action: 'houseshow', itemid: query.itemid }), firstAlbumPicture)
 }
 
 const firstRowPicture = (reply: Record<string, unknown>) => listingThumb(asList<{ thumb?: unknown }>(reply.lists)[0]?.thumb)
