@@ -16,7 +16,7 @@ export default defineConfig({
         test: {
           name: 'app',
           root: './app',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
           // A file's first test also pays for loading its screen; a busy machine must not fail it.
@@ -33,6 +33,9 @@ export default defineConfig({
           // Resizes, hashes and child services are slow on a busy machine; a hang still fails.
           testTimeout: 30_000,
         },
+      },
+      {
+        test: { name: 'bench', root: './bench', include: ['**/*.test.ts'], environment: 'node' },
       },
     ],
   },

@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { preloadStart } from './build/preloadStart'
+import { screenChunks } from './build/screenChunks'
 import { startChunks } from './build/startChunks'
 import { vantIconFont } from './build/vantIconFont'
 
@@ -12,9 +13,15 @@ const service = process.env.DEMO_SERVICE ?? 'http://localhost:8080'
 // The app's start, with the home screen in it, loaded by the entry once the first request is out.
 const BOOT = 'src/boot.ts'
 const start = startChunks('src/main.ts', [BOOT])
+// The code most screens need comes in one file, and so does what only the detail screens share.
+const screens = screenChunks({
+  loaded: start.loaded,
+  kits: [{ name: 'kit', share: 20 }],
+  families: { details: (page) => page.endsWith('/show') },
+})
 /** Screens that links from outside lead to: the tabs and the records' own pages. */
 const DEEP_LINKS = [
-  'pages/house/index', 'pages/circle/index', 'pages/mall/index', 'pages/my/index',
+  'pages/house/index', 'pages/circle/index', 'pages/mall/index', 'pages/my/index', 'pages/buy/index', 'pages/news/index',
   'pages/house/show', 'pages/buy/show', 'pages/mall/show', 'pages/mallbuy/show', 'pages/circle/show', 'pages/news/show', 'pages/store/store',
 ]
 
@@ -26,6 +33,7 @@ export default defineConfig({
     vue(),
     vantIconFont(),
     start.plugin,
+    screens.plugin,
     preloadStart(BOOT, DEEP_LINKS),
     Components({ resolvers: [VantResolver()], dts: here('./components.d.ts'), dirs: [] }),
   ],
@@ -37,7 +45,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 300,
     // Read by scripts/size.mjs to tell what the home screen loads up front.
     manifest: true,
-    rolldownOptions: { output: { codeSplitting: { groups: start.groups } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [...start.groups, ...screens.groups] } } },
   },
   server: {
     proxy: {

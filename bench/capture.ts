@@ -39,12 +39,15 @@ function sized(value: unknown, key = ''): unknown {
 }
 
 const houses = (await ask('dataindex', { action: 'houselist', page: '1' })) as { lists: { itemid: number }[] }
+const products = (await ask('mall', { action: 'list', page: '1' })) as { lists: { itemid: number }[] }
 const replies = {
   'dataindex.php|': sized(await ask('dataindex', {})),
   'app.php|check': await ask('app', { action: 'check', version: '1.0.2', platform: 'android' }),
   'arealist.php|list': await ask('arealist', { action: 'list' }),
   'dataindex.php|houselist': sized(houses),
   'dataindex.php|houseshow': sized(await ask('dataindex', { action: 'houseshow', itemid: String(houses.lists[0]!.itemid) })),
+  'mall.php|show': sized(await ask('mall', { action: 'show', itemid: String(products.lists[0]!.itemid) })),
+  'circle.php|': sized(await ask('circle', { page: '1' })),
 }
 writeFileSync(path.join(here, 'replies.json'), `${JSON.stringify(replies, null, 1)}\n`)
 await app.close()

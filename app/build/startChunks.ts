@@ -48,5 +48,7 @@ export function startChunks(entry: string, roots: readonly string[]) {
     { name: 'early', test: (id: string) => early.has(id) || RUNTIME.test(id), priority: 2 },
     { name: 'start', test: (id: string) => start.has(id), priority: 1 },
   ]
-  return { plugin, groups }
+  /** Everything loaded with the entry and the start, once the build has read the modules. */
+  const loaded = (): ReadonlySet<string> => new Set([...early, ...start])
+  return { plugin, groups, loaded }
 }

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { FakeService, type Scripted } from '@/test/fakeService'
+import { closeAll, openApp } from '@/test/harness'
 import { offPhone, onPhone } from '@/test/phone'
 import { SCREEN_FILES_ID, sendFirstRequests } from './firstRequests'
 
@@ -40,12 +41,77 @@ describe('the home started on', () => {
     expect(preloads()).toHaveLength(0)
   })
 
-  it('preloads nothing for a deep link', async () => {
-    fake.on('dataindex.php', 'houseshow', { error: 0, ads: [{ image_src: '/uploads/ad-1.jpg' }] })
-    sendFirstRequests('/pages/house/show?itemid=3')
-    await flushPromises()
-    expect(fake.sent('dataindex.php', 'houseshow')).toHaveLength(1)
+  it('settles once the picture has been asked for, and also when the reply never comes', async () => {
+    fake.on('dataindex.php', '', { error: 0, ads: [{ image_src: '/uploads/ad-1.jpg' }] })
+    await sendFirstRequests('')
+    expect(preloads()).toHaveLength(1)
+    fake.on('dataindex.php', '', 'network')
+    await expect(sendFirstRequests('')).resolves.toBeUndefined()
+  })
+})
+
+describe('a screen started on', () => {
+  it.each([
+    ['a listing', '/pages/house/show?itemid=3', 'dataindex.php', 'houseshow', { albums: [{ image: '/uploads/h1.jpg' }, { image: '/uploads/h2.jpg' }] }, '/uploads/h1.jpg?w=780'],
+    ['a product', '/pages/mall/show?itemid=5', 'mall.php', 'show', { albums: [{ image: '/uploads/p1.jpg' }, { image: '/uploads/p2.jpg' }] }, '/uploads/p1.jpg?w=780'],
+    // 240 of 750 design units on a 390 px phone at twice its density.
+    ['the rentals', '/pages/house/index', 'dataindex.php', 'houselist', { lists: [{ thumb: '/uploads/r1.jpg' }, { thumb: '/uploads/r2.jpg' }] }, '/uploads/r1.jpg?w=250'],
+    ['the circle feed', '/pages/circle/index', 'circle.php', '', { lists: [{ thumb: '/uploads/c1.jpg' }, { thumb: '/uploads/c2.jpg' }] }, '/uploads/c1.jpg'],
+  ])('%s: asks for its first picture alone, at the address the screen draws it', async (_, hash, script, action, reply, picture) => {
+    onPhone(390, 2)
+    fake.on(script, action, { error: 0, ...reply })
+    await sendFirstRequests(hash)
+    expect(preloads().map((l) => l.getAttribute('href'))).toEqual([picture])
+  })
+
+  it('preloads no picture for a detail without an album', async () => {
+    fake.on('dataindex.php', 'houseshow', { error: 0, ads: [{ image_src: '/uploads/ad-1.jpg' }], albums: [] })
+    await sendFirstRequests('/pages/house/show?itemid=3')
     expect(preloads()).toHaveLength(0)
+  })
+})
+
+describe('the first requests of a screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    // Early replies the tests above left untaken have expired by now.
+    vi.setSystemTime(Date.now() + 60_000)
+  })
+  afterEach(() => {
+    closeAll()
+    vi.useRealTimers()
+  })
+
+  /** Every request the screen at `hash` sends as it opens, with the entry's first requests or without. */
+  async function opening(hash: string, early: boolean) {
+    let sentEarly: string[] = []
+    const app = await openApp(hash, {
+      service: (s) => {
+        if (!early) return
+        void sendFirstRequests(hash)
+        sentEarly = s.calls.map((c) => c.all.toString())
+      },
+    })
+    const all = app.service.calls.map((c) => `${c.script} ${c.all.toString()}`).sort()
+    closeAll()
+    return { all, sentEarly }
+  }
+
+  it.each([
+    ['the rentals tab', '/pages/house/index', 2],
+    ['the homes for sale, opened by a search', '/pages/buy/index?keyword=%E6%9C%A8%E5%B1%8B&cityid=3&minprice=100', 2],
+    ['the listing detail', '/pages/house/show?itemid=3', 1],
+    ['the home for sale', '/pages/buy/show?itemid=4', 1],
+    ['the product page', '/pages/mall/show?itemid=5', 1],
+    ['the circle feed', '/pages/circle/index', 1],
+    ['the news list', '/pages/news/index', 1],
+    ['the store', '/pages/store/store?username=huangshan_tea', 1],
+  ])('%s: leave from the entry at once, exactly as the screen asks, and only once', async (_, hash, count) => {
+    const alone = await opening(hash, false)
+    const withEntry = await opening(hash, true)
+    // Nothing in front of them: sent before the entry's call returned.
+    expect(withEntry.sentEarly).toHaveLength(count)
+    expect(withEntry.all).toEqual(alone.all)
   })
 })
 

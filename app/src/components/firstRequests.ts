@@ -1,30 +1,59 @@
 // Imported from the modules themselves: the barrels would bring the whole of each into the entry.
-import { sendEarly } from '@/service/client'
+import { shown } from '@/common/format'
+import { sendEarly, type ServiceResponse } from '@/service/client'
 import { ENTRY_PATH, fromHash, type Query } from '@/shell/path'
+import type { PostSummary } from './circle/types'
+import { firstAlbumPicture } from './detail/albums'
+import { asList } from './detail/types'
 import { firstAdPicture } from './home/records'
+import { emptyFilterState, listRequestFields, takeSearchQuery } from './listing/filter'
+import { listingThumb } from './listing/thumb'
+import { firstProductPicture } from './shop/pictures'
 
 /**
  * The first requests of the screens a phone most often starts on, exactly as those screens
- * send them, so that they can leave before the app has loaded and drawn the screen.
+ * send them, so that they can leave before the app has loaded and drawn the screen. A screen
+ * whose largest paint is a picture from its reply answers when that picture has been asked for.
  */
-const FIRST: Record<string, (query: Query) => void> = {
-  [ENTRY_PATH]: () => {
-    void sendEarly('getIndex').then(({ reply }) => {
-      // The home's largest picture is asked for with its data, before the home's code has run.
-      const src = reply ? firstAdPicture(reply) : ''
-      if (src) preloadPicture(src)
-    })
-  },
+const FIRST: Record<string, (query: Query) => Promise<void> | void> = {
+  [ENTRY_PATH]: () => withFirstPicture(sendEarly('getIndex'), firstAdPicture),
   'pages/house/index': () => {
+    const list = sendEarly('getIndex', { action: 'houselist', page: 1, ...listRequestFields(emptyFilterState(), 'tab') })
     sendEarly('getArea', { action: 'list' })
-    // The filter fields come with the list's own code, which the home does not need up front.
-    void import('./listing/filter').then(({ emptyFilterState, listRequestFields }) =>
-      sendEarly('getIndex', { action: 'houselist', page: 1, ...listRequestFields(emptyFilterState(), 'tab') }),
-    )
+    return withFirstPicture(list, firstRowPicture)
   },
-  'pages/house/show': (query) => {
-    if (query.itemid) sendEarly('getIndex', { action: 'houseshow', itemid: query.itemid })
+  'pages/buy/index': (query) => {
+    // Opened by a search, the list asks with the search's keys.
+    const list = sendEarly('getBuy', { action: 'houselist', page: 1, ...listRequestFields(takeSearchQuery(emptyFilterState(), query), 'search') })
+    sendEarly('getArea', { action: 'list' })
+    return withFirstPicture(list, firstRowPicture)
   },
+  'pages/house/show': (query) => firstListing(query),
+  // The home for sale is the same listing record.
+  'pages/buy/show': (query) => firstListing(query),
+  'pages/mall/show': (query) => withFirstPicture(sendEarly('getMall', { action: 'show', itemid: query.itemid ?? '' }), firstProductPicture),
+  // A card of the feed is placed once its picture is in: the first one holds up the feed.
+  'pages/circle/index': () => withFirstPicture(sendEarly('getCircle', { page: 1 }), (reply) => shown(asList<PostSummary>(reply.lists)[0]?.thumb)),
+  'pages/news/index': () => void sendEarly('getNews', { page: 1 }),
+  // The store opens on its company tab.
+  'pages/store/store': (query) => void sendEarly('getCompany', { action: 'user', username: query.username ?? '', page: 1 }),
+}
+
+function firstListing(query: Query): Promise<void> | void {
+  if (query.itemid) return withFirstPicture(sendEarly('getIndex', { action: 'houseshow', itemid: query.itemid }), firstAlbumPicture)
+}
+
+const firstRowPicture = (reply: Record<string, unknown>) => listingThumb(asList<{ thumb?: unknown }>(reply.lists)[0]?.thumb)
+
+/** Asks for the picture a reply names as soon as the reply is in; settles either way, never fails. */
+function withFirstPicture(response: Promise<ServiceResponse>, pick: (reply: Record<string, unknown>) => string): Promise<void> {
+  return response.then(
+    ({ reply }) => {
+      const src = reply ? pick(reply as Record<string, unknown>) : ''
+      if (src) preloadPicture(src)
+    },
+    () => {},
+  )
 }
 
 function preloadPicture(src: string): void {
@@ -71,9 +100,13 @@ function preloadScreenFiles(path: string): void {
   }
 }
 
-/** Sends the first requests of the screen the app starts on (the address after `#`). */
-export function sendFirstRequests(hash: string): void {
+/**
+ * Sends the first requests of the screen the app starts on (the address after `#`). Settles
+ * once that screen's first picture has been asked for, or at once when it has none to wait for.
+ */
+export function sendFirstRequests(hash: string): Promise<void> {
   const location = hash ? fromHash(hash) : { path: ENTRY_PATH, query: {} }
-  FIRST[location.path]?.(location.query)
+  const picture = FIRST[location.path]?.(location.query)
   if (location.path !== ENTRY_PATH) preloadScreenFiles(location.path)
+  return picture ?? Promise.resolve()
 }

@@ -5,12 +5,16 @@ import { openApp, signedIn } from '@/test/harness'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const open = (over: Record<string, unknown> = {}) =>
-  openApp('/pages/buy/show?itemid=30', {
+async function open(over: Record<string, unknown> = {}) {
+  const app = await openApp('/pages/buy/show?itemid=30', {
     pages: quietHome,
     store: signedIn(),
     service: (s) => s.on('dataindex.php', 'houseshow', houseshow(over)).on('common.php', 'favorite', { code: 200 }),
   })
+  // The part below the first view is drawn a task later.
+  await app.wait(0)
+  return app
+}
 
 describe('home for sale detail', () => {
   it('loads the listing record, shows the sale price and no map even when the listing has a position', async () => {

@@ -7,7 +7,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 async function open(path: string, script: (s: FakeService) => void = () => {}, store = signedIn()) {
-  return openApp(`/pages/${path}?itemid=12`, {
+  const app = await openApp(`/pages/${path}?itemid=12`, {
     pages: quietHome,
     store,
     service: (s) => {
@@ -15,6 +15,9 @@ async function open(path: string, script: (s: FakeService) => void = () => {}, s
       script(s)
     },
   })
+  // The part below the first view is drawn a task later.
+  await app.wait(0)
+  return app
 }
 
 const text = (app: AppHarness, selector: string) => [...app.el().querySelectorAll(selector)].map((e) => e.textContent?.trim())
@@ -41,6 +44,9 @@ describe('rental listing detail', () => {
     // The first picture alone, then the others once it is in.
     const pictures = () => [...el.querySelectorAll<HTMLImageElement>('.album-carousel__picture')]
     expect(pictures().map((i) => i.getAttribute('src'))).toEqual(['/uploads/a.svg'])
+    // The map too waits for the first picture, in a box of its size.
+    expect(el.querySelector('.map-view')).toBeNull()
+    expect(el.querySelector('.listing-detail__map-box')).not.toBeNull()
     pictures()[0]!.dispatchEvent(new Event('load'))
     await app.settle()
     expect(pictures().map((i) => i.getAttribute('src'))).toEqual(['/uploads/a.svg', '/uploads/b.svg'])
@@ -56,6 +62,14 @@ describe('rental listing detail', () => {
     expect(text(app, '.van-tab')).toEqual(['房源详情', '相关问答'])
   })
 
+  it('draws the map 3000 ms on when the first picture neither loads nor fails', async () => {
+    const app = await open('house/show')
+    await app.wait(2999)
+    expect(app.el().querySelector('.map-view')).toBeNull()
+    await app.wait(1)
+    expect(app.el().querySelector('.map-view')).not.toBeNull()
+  })
+
   it('hands the route to the map application with the listing position and title, driving, in GCJ-02', async () => {
     const app = await open('house/show')
     await click(app, app.el().querySelector('.listing-detail__route'))
@@ -69,6 +83,7 @@ describe('rental listing detail', () => {
       pages: quietHome,
       service: (s) => s.on('dataindex.php', 'houseshow', houseshow({ longitude: '', latitude: '' })),
     })
+    await app.wait(0)
     expect(app.el().querySelector('.map-view')).toBeNull()
     await click(app, app.el().querySelector('.listing-detail__route'))
     expect(app.platform.maps.routes[0]).toMatchObject({ latitude: 39.909, longitude: 116.39742 })

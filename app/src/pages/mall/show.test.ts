@@ -22,11 +22,14 @@ function showReply(product: object, comments: object = LATEST) {
     s.on('mall.php', 'show', { error: 0, albums: [{ image: '/p1.svg' }, { image: '/p2.svg' }], lists: product, comments })
 }
 async function open(script: (s: FakeService) => void, itemid = '7', store = signedIn()) {
-  return openApp(`/pages/mall/show?itemid=${itemid}`, {
+  const app = await openApp(`/pages/mall/show?itemid=${itemid}`, {
     store,
     service: script,
     pages: blankPages('pages/mall/order', 'pages/mall/comments', 'pages/store/store', 'pages/login/login', 'pages/mall/cart'),
   })
+  // The reviews and the introduction are drawn a task later.
+  await app.wait(0)
+  return app
 }
 async function tap(app: AppHarness, el: Element | null | undefined) {
   if (!el) throw new Error('nothing to tap')
@@ -157,5 +160,23 @@ describe('the product page', () => {
     expect([...header.querySelectorAll('.product-top__tab')].map((t) => t.textContent!.trim())).toEqual(['商品', '评价', '详情'])
     await tap(app, byText(header, '.product-top__tab', '详情'))
     expect(header.querySelector('.product-top__tab--on')!.textContent!.trim()).toBe('详情')
+  })
+})
+
+describe('the product page\'s pictures', () => {
+  it('asks for the first picture alone, and for the others once it is in or has failed', async () => {
+    const album = (s: FakeService) =>
+      s.on('mall.php', 'show', { error: 0, albums: [{ image: '/p1.svg' }, { image: '' }, { image: '/p3.svg' }], lists: PLAIN, comments: [] })
+    for (const settled of ['load', 'error']) {
+      const app = await open(album)
+      const asked = () => [...app.el().querySelectorAll('.picture-carousel img')].map((img) => img.getAttribute('src'))
+      expect(asked()).toEqual(['/p1.svg'])
+      // An album entry without a picture is no slide.
+      expect(app.el().querySelector('.product__indicator')!.textContent).toBe('1/2')
+      app.el().querySelector('.picture-carousel img')!.dispatchEvent(new Event(settled))
+      await app.settle()
+      expect(asked(), settled).toEqual(['/p1.svg', '/p3.svg'])
+      closeAll()
+    }
   })
 })

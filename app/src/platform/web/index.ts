@@ -13,13 +13,15 @@ import { createWebUpdater } from './updater'
 /**
  * The web adapters. Only what the first request needs is built here; the others are
  * loaded when first used, so that the entry stays small and the first request leaves early.
+ * `startGo`: when the app's start may run (the toasts' code comes with it, and loading it
+ * runs the start's modules).
  */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(startGo: Promise<unknown> = Promise.resolve()): Platform {
   const http = createWebHttp(config.timeoutMs)
   return {
     http,
     store: createWebStore(),
-    ui: deferredUi(),
+    ui: deferredUi(startGo),
     updater: createWebUpdater(config.appName),
     history: createWebHistory(),
     events: createEventChannel(),
@@ -42,11 +44,11 @@ export function createWebPlatform(): Platform {
  * Toasts and the loading indicator are drawn by the app's own code, which arrives after the
  * entry. Calls made before then are played in order once it has.
  */
-function deferredUi(): UiPort {
+function deferredUi(startGo: Promise<unknown>): UiPort {
   let ui: UiPort | undefined
   let loading: Promise<UiPort | undefined> | undefined
   const load = () =>
-    (loading ??= import('./ui').then(
+    (loading ??= startGo.then(() => import('./ui')).then(
       (m) => (ui = m.createWebUi()),
       () => {
         // Without the app's code there is nothing to draw on; a later call tries again.
@@ -54,7 +56,7 @@ function deferredUi(): UiPort {
         return undefined
       },
     ))
-  // Asked for at once: it comes with the app's start, which the page preloads.
+  // Asked for as soon as the start may run: it comes with the app's start, which the page preloads.
   void load()
   const call = (f: (u: UiPort) => void) => (ui ? f(ui) : void load().then((u) => u && f(u)))
   return {
