@@ -6,6 +6,7 @@ import { createWebHttp } from './http'
 import { lazyPort } from './lazy'
 import { createWebLive } from './live'
 import { createWebMaps } from './maps'
+import { createWebOffline } from './offline'
 import { createWebPickers } from './pickers'
 import { createWebStore } from './store'
 import { createWebUpdater } from './updater'
@@ -35,6 +36,7 @@ export function createWebPlatform(): Platform {
     pickers: createWebPickers(),
     live: createWebLive(),
     cropper: lazyPort(() => import('./cropper').then((m) => m.createWebCropper()), ['open']),
+    offline: createWebOffline(),
   }
 }
 
