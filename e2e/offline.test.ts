@@ -1,0 +1,128 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appDist, ask, startStack, type Stack } from './harness'
+
+// The app's files are copied, so that a journey can lay a new build over them.
+const served = mkdtempSync(path.join(tmpdir(), 'quorvel-offline-app-'))
+cpSync(appDist, served, { recursive: true })
+
+let stack: Stack
+let hot: { itemid: number; title: string }
+beforeAll(async () => {
+  stack = await startStack({}, [], served)
+  hot = (await ask<{ hots: { itemid: number; title: string }[] }>(stack.app, 'dataindex')).hots[0]!
+})
+afterAll(async () => {
+  await stack?.close()
+  rmSync(served, { recursive: true, force: true })
+})
+
+const top = (page: Page) => page.locator('.screen:not(.screen--hidden)')
+const shown = (page: Page, text: string) => top(page).getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 })
+
+/** The app's files are all kept once the worker controls the page (it takes it after installing them). */
+const workerInCharge = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
+
+/** The keys of the replies kept on the phone. */
+const keptKeys = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('qv-replies')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('replies')) return resolve([])
+          const all = db.transaction('replies').objectStore('replies').getAllKeys()
+          all.onsuccess = () => resolve((all.result as string[]).filter((k) => !k.startsWith('#')))
+        }
+      }),
+  )
+const keptSoon = async (page: Page, match: (key: string) => boolean) => {
+  await expect.poll(async () => (await keptKeys(page)).some(match), { timeout: 10_000 }).toBe(true)
+}
+
+describe('the app without a network', () => {
+  it('starts offline after a first visit, shows the home and a listing seen before with the offline line, and is live again online', async () => {
+    const { page, errors } = await stack.newPage()
+    await page.goto('/')
+    await shown(page, hot.title)
+    await workerInCharge(page)
+    await page.goto(`/#/pages/house/show?itemid=${hot.itemid}`)
+    await top(page).locator('.listing-header__title', { hasText: hot.title }).waitFor({ timeout: 15_000 })
+    await keptSoon(page, (k) => k.includes('houseshow') && k.includes(`itemid=${hot.itemid}`))
+    await keptSoon(page, (k) => k.startsWith('|dataindex.php?') && !k.includes('action'))
+
+    await page.context().setOffline(true)
+    await page.goto('/')
+    await page.reload()
+    await shown(page, hot.title)
+    await expect.poll(() => top(page).locator('.offline-line').textContent()).toMatch(/^当前离线，内容获取于今天 \d\d:\d\d$/)
+    await stack.screenshot(page, 'offline-home')
+
+    await page.goto(`/#/pages/house/show?itemid=${hot.itemid}`)
+    await top(page).locator('.listing-header__title', { hasText: hot.title }).waitFor({ timeout: 15_000 })
+    await top(page).locator('.offline-line').waitFor()
+    await stack.screenshot(page, 'offline-listing')
+
+    // Changed on the service meanwhile: the screen shows the change once the network is back.
+    stack.app.db.prepare('UPDATE houses SET title = ? WHERE itemid = ?').run(`${hot.title}（已更新）`, hot.itemid)
+    await page.context().setOffline(false)
+    await top(page).locator('.listing-header__title', { hasText: '（已更新）' }).waitFor({ timeout: 15_000 })
+    await top(page).locator('.offline-line').waitFor({ state: 'detached' })
+    stack.app.db.prepare('UPDATE houses SET title = ? WHERE itemid = ?').run(hot.title, hot.itemid)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('leaves no member reply and no picture kept once the member signs out', async () => {
+    const { page, errors } = await stack.newPage()
+    const member = await stack.signIn(page, 'demo6')
+    await page.goto('/#/pages/my/index')
+    await shown(page, '退出')
+    await page.goto('/#/pages/my/order')
+    await keptSoon(page, (k) => k.startsWith(`${member.userid}|orderlist.php`))
+    await workerInCharge(page)
+    await page.goto('/#/pages/my/index')
+    await top(page).getByText('退出', { exact: true }).click()
+    await shown(page, hot.title)
+    const keys = await keptKeys(page)
+    expect(keys.filter((k) => !k.startsWith('|'))).toEqual([])
+    // Pictures drawn after sign-out are the visitor's; none of the member's centre remains.
+    const pictures = await page.evaluate(async () => {
+      const cache = await caches.open('qv-pictures')
+      return (await cache.keys()).map((r) => new URL(r.url).pathname)
+    })
+    expect(pictures.filter((p) => p.startsWith('/api/avatar/'))).toEqual([])
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('takes a new build at the next start, after fetching it in the background', async () => {
+    const { page, errors } = await stack.newPage()
+    await page.goto('/')
+    await shown(page, hot.title)
+    await workerInCharge(page)
+
+    // A new build: another page and a worker that lists it under a new revision.
+    const index = path.join(served, 'index.html')
+    writeFileSync(index, readFileSync(index, 'utf8').replace('<title>', '<meta name="build" content="next" /><title>'))
+    const sw = path.join(served, 'sw.js')
+    writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, '$1next'))
+
+    await page.reload()
+    await shown(page, hot.title)
+    await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting), null, { timeout: 30_000 })
+    // This run keeps the version it started with.
+    expect(await page.locator('meta[name="build"]').count()).toBe(0)
+
+    await page.reload()
+    await page.locator('meta[name="build"][content="next"]').waitFor({ state: 'attached', timeout: 30_000 })
+    await shown(page, hot.title)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
