@@ -101,6 +101,44 @@ describe('the app without a network', () => {
     await page.close()
   })
 
+  it('keeps an editor’s draft through a reload, and a save without a network keeps it and sends nothing later', async () => {
+    const { page, errors } = await stack.newPage()
+    await stack.signIn(page, 'demo5')
+    const saves: string[] = []
+    // Answered saves: the one tried offline never reached the service.
+    page.on('response', (r) => {
+      const sent = r.request().postData() ?? ''
+      if (r.url().endsWith('/my_circle.php') && /action=add/.test(sent)) saves.push(sent)
+    })
+    await page.goto('/#/pages/circle/my_circle')
+    const title = top(page).getByPlaceholder('请输入标题')
+    const content = top(page).getByPlaceholder('请填写简介')
+    await title.fill('茶园的早晨')
+    await content.fill('雾从山谷里升起来，采茶人已经出门了。')
+
+    await page.reload()
+    const dialog = page.locator('.confirm-dialog', { hasText: '继续编辑上次未提交的内容？' })
+    await dialog.waitFor({ timeout: 15_000 })
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => title.inputValue()).toBe('茶园的早晨')
+    expect(await content.inputValue()).toBe('雾从山谷里升起来，采茶人已经出门了。')
+
+    await page.context().setOffline(true)
+    await top(page).getByRole('button', { name: '提交' }).click()
+    await page.locator('.van-toast', { hasText: '网络不可用，请联网后重试' }).waitFor({ timeout: 10_000 })
+    expect(await title.inputValue()).toBe('茶园的早晨')
+    await page.context().setOffline(false)
+    // Back online, nothing goes by itself: the member saves once, and it is saved once.
+    await top(page).getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => saves.length).toBe(1)
+    expect(new URLSearchParams(saves[0]).get('title')).toBe('茶园的早晨')
+    await page.reload()
+    await shown(page, '提交')
+    expect(await page.locator('.confirm-dialog', { hasText: '继续编辑' }).isVisible()).toBe(false)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
   it('takes a new build at the next start, after fetching it in the background', async () => {
     const { page, errors } = await stack.newPage()
     await page.goto('/')
@@ -115,7 +153,8 @@ describe('the app without a network', () => {
 
     await page.reload()
     await shown(page, hot.title)
-    await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting), null, { timeout: 30_000 })
+    // The app has seen the new version arrive (its own note for the next start).
+    await page.waitForFunction(() => localStorage.getItem('qv-worker-update') !== null, null, { timeout: 30_000 })
     // This run keeps the version it started with.
     expect(await page.locator('meta[name="build"]').count()).toBe(0)
 

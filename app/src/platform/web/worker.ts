@@ -12,19 +12,42 @@ export function registerWorkerLater(url = './sw.js'): void {
   else window.addEventListener('load', idle, { once: true })
 }
 
+/** Set when a run found a new version; outside the key-value store, which sign-out empties. */
+const UPDATE_DUE = 'qv-worker-update'
+
 async function registerNow(sw: ServiceWorkerContainer, url: string): Promise<void> {
   let registration: ServiceWorkerRegistration
   try {
-    registration = await sw.register(url, { scope: './' })
+    // The browser looks for a new version itself at each start; registering again would wait behind that.
+    registration = (await sw.getRegistration()) ?? (await sw.register(url, { scope: './' }))
   } catch {
     return // no worker: the app still works, only not without a network
   }
-  // A new version fetched in the background during an earlier run waits until now: it takes
-  // over at this start, with one reload, before the member has done much. One found during
-  // this run waits for the next start, so that the files a running app asks for still match.
-  const waiting = registration.waiting
-  if (waiting && sw.controller) {
-    sw.addEventListener('controllerchange', () => window.location.reload(), { once: true })
-    waiting.postMessage({ type: 'SKIP_WAITING' })
+  // The first worker controls nothing yet: it just starts.
+  if (!sw.controller) return
+  const due = localStorage.getItem(UPDATE_DUE) !== null
+  // The registration's view of a new version may lag behind the browser's until it has
+  // looked again, so it looks once more here.
+  await registration.update().catch(() => {})
+  const next = registration.waiting ?? registration.installing
+  if (!next) {
+    localStorage.removeItem(UPDATE_DUE)
+    return
   }
+  // A version found during this run waits for the next start, so that the files the
+  // running app asks for still match.
+  if (!due) return localStorage.setItem(UPDATE_DUE, '1')
+  // This is the next start: the new version takes over now, with one reload, before the
+  // member has done much.
+  sw.addEventListener(
+    'controllerchange',
+    () => {
+      localStorage.removeItem(UPDATE_DUE)
+      window.location.reload()
+    },
+    { once: true },
+  )
+  const skip = () => next.postMessage({ type: 'SKIP_WAITING' })
+  if (next.state === 'installed') skip()
+  else next.addEventListener('statechange', () => next.state === 'installed' && skip())
 }
