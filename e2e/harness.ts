@@ -95,6 +95,11 @@ export async function startStack(
   browserArgs: string[] = [],
   /** The built app to serve, when a journey changes its files. */
   staticDir = appDist,
+  /**
+   * The app's service worker answers the page's requests for its files and pictures, which
+   * page routes then no longer see: journeys that route or abort them run without it.
+   */
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-e2e-'))
   let app = await build({ dataDir, staticDir, settings })
@@ -122,6 +127,7 @@ export async function startStack(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers,
   })
   await context.addInitScript(recordToasts)
   mkdirSync(resultsDir, { recursive: true })

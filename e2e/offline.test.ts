@@ -12,7 +12,7 @@ cpSync(appDist, served, { recursive: true })
 let stack: Stack
 let hot: { itemid: number; title: string }
 beforeAll(async () => {
-  stack = await startStack({}, [], served)
+  stack = await startStack({}, [], served, 'allow')
   hot = (await ask<{ hots: { itemid: number; title: string }[] }>(stack.app, 'dataindex')).hots[0]!
 })
 afterAll(async () => {
