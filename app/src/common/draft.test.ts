@@ -149,3 +149,21 @@ describe.each(FORMS)('the draft of $form', ({ path, service, fill, field, save }
     expect(question()).toBe('')
   })
 })
+
+describe('the registration draft', () => {
+  it('keeps the member name and number but never a password', async () => {
+    const open = (store: Record<string, string> = {}) => openApp('/pages/login/register', { store, pages: stillHome })
+    const app = await open()
+    await typeInto(app, '会员名称,不支持中文', 'lin2026')
+    await typeInto(app, '请输入您的密码', 'secret-123')
+    const stored = JSON.stringify(Object.fromEntries(app.platform.store.data))
+    expect(stored).toContain('lin2026')
+    expect(stored).not.toContain('secret-123')
+    const store = Object.fromEntries(app.platform.store.data)
+    app.wrapper.unmount()
+    const again = await open(store)
+    await answer(again, 'confirm')
+    expect(control(again, '会员名称,不支持中文').value).toBe('lin2026')
+    expect(control(again, '请输入您的密码').value).toBe('')
+  })
+})
