@@ -1,4 +1,4 @@
-import { platform } from '@/platform'
+import { platform, type OfflinePort } from '@/platform'
 import type { ScreenHandle } from './screen'
 
 /** Shown instead of the fallback when the phone says it has no network. */
@@ -6,13 +6,13 @@ export const OFFLINE_TEXT = '网络不可用，请联网后重试'
 
 /** What each screen runs again when the network returns, once per step. */
 const due = new Map<ScreenHandle, Set<() => void>>()
-let stopListening: (() => void) | null = null
+let listening: { port: OfflinePort; stop: () => void } | null = null
 
 function onOnline(): void {
   const screens = [...due]
   due.clear()
-  stopListening?.()
-  stopListening = null
+  listening?.stop()
+  listening = null
   for (const [screen, steps] of screens) {
     if (screen.alive) for (const step of steps) step()
   }
@@ -27,7 +27,11 @@ export function showedKept(screen: ScreenHandle, fetchedAt: number, again: () =>
   let steps = due.get(screen)
   if (!steps) due.set(screen, (steps = new Set()))
   steps.add(again)
-  stopListening ??= platform().offline.onOnline(onOnline)
+  const { offline } = platform()
+  if (listening?.port !== offline) {
+    listening?.stop()
+    listening = { port: offline, stop: offline.onOnline(onOnline) }
+  }
 }
 
 /** A live reply came in: the screen's offline line goes. */
