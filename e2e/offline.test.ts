@@ -51,6 +51,10 @@ describe('the app without a network', () => {
     await page.goto('/')
     await shown(page, hot.title)
     await workerInCharge(page)
+    // With the worker in charge the home still asks the service for a new version.
+    const updateCheck = page.waitForResponse((r) => r.url().endsWith('/app.php') && r.status() === 200, { timeout: 15_000 })
+    await page.reload()
+    await updateCheck
     await page.goto(`/#/pages/house/show?itemid=${hot.itemid}`)
     await top(page).locator('.listing-header__title', { hasText: hot.title }).waitFor({ timeout: 15_000 })
     await keptSoon(page, (k) => k.includes('houseshow') && k.includes(`itemid=${hot.itemid}`))
