@@ -41,6 +41,8 @@ const keptKeys = (page: Page) =>
         }
       }),
   )
+const keptPictures = (page: Page) =>
+  page.evaluate(async () => (await (await caches.open('qv-pictures')).keys()).map((r) => new URL(r.url).pathname))
 const keptSoon = async (page: Page, match: (key: string) => boolean) => {
   await expect.poll(async () => (await keptKeys(page)).some(match), { timeout: 10_000 }).toBe(true)
 }
@@ -58,6 +60,7 @@ describe('the app without a network', () => {
     await page.goto(`/#/pages/house/show?itemid=${hot.itemid}`)
     await top(page).locator('.listing-header__title', { hasText: hot.title }).waitFor({ timeout: 15_000 })
     await keptSoon(page, (k) => k.includes('houseshow') && k.includes(`itemid=${hot.itemid}`))
+    await expect.poll(async () => (await keptPictures(page)).some((p) => p.startsWith('/uploads/') || p.startsWith('/mobile/')), { timeout: 10_000 }).toBe(true)
     await keptSoon(page, (k) => k.startsWith('|dataindex.php?') && !k.includes('action'))
 
     await page.context().setOffline(true)
@@ -91,16 +94,17 @@ describe('the app without a network', () => {
     await keptSoon(page, (k) => k.startsWith(`${member.userid}|orderlist.php`))
     await workerInCharge(page)
     await page.goto('/#/pages/my/index')
+    await expect.poll(() => keptPictures(page), { timeout: 10_000 }).not.toEqual([])
+    // What the app draws after sign-out (the visitor's home) may be kept again; nothing from before.
+    const drawnSince = new Set<string>()
+    page.on('request', (r) => void (r.resourceType() === 'image' && drawnSince.add(r.url())))
     await top(page).getByText('退出', { exact: true }).click()
     await shown(page, hot.title)
     const keys = await keptKeys(page)
     expect(keys.filter((k) => !k.startsWith('|'))).toEqual([])
-    // Pictures drawn after sign-out are the visitor's; none of the member's centre remains.
-    const pictures = await page.evaluate(async () => {
-      const cache = await caches.open('qv-pictures')
-      return (await cache.keys()).map((r) => new URL(r.url).pathname)
-    })
-    expect(pictures.filter((p) => p.startsWith('/api/avatar/'))).toEqual([])
+    await page.waitForLoadState('networkidle')
+    const left = await page.evaluate(async () => (await (await caches.open('qv-pictures')).keys()).map((r) => r.url))
+    expect(left.filter((url) => !drawnSince.has(url))).toEqual([])
     expect(errors).toEqual([])
     await page.close()
   })

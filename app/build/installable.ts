@@ -4,9 +4,6 @@ import { PICTURE_CACHE } from '../src/platform/web/pictureCache'
 /** Paths the service answers itself: never the app's page, even offline. */
 const SERVICE_PATHS = /^\/(api|uploads|mobile|tiles|downloads|demo|privacy\.html)(\/|$)/
 
-/** Pictures as drawn: the service's uploads, the content server's pictures, avatars and map tiles. */
-const PICTURES = /^\/(uploads|mobile|tiles)\/|^\/api\/avatar\//
-
 /**
  * The installable app: its manifest, and a service worker that keeps the app's own files
  * (fetched at install, refreshed in the background) and the pictures last drawn. Service
@@ -49,16 +46,28 @@ export const installable: Partial<VitePWAOptions> = {
     clientsClaim: true,
     runtimeCaching: [
       {
-        // Same origin only: other hosts' pictures would be opaque and take far more room.
-        urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' && PICTURES.test(url.pathname),
-        // The network first: a changed picture (a new avatar) is shown as soon as it can be.
-        handler: 'NetworkFirst',
-        options: {
-          cacheName: PICTURE_CACHE,
-          networkTimeoutSeconds: 10,
-          expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
-          cacheableResponse: { statuses: [200] },
+        // While the phone is online the page fetches its pictures itself (a page's own
+        // requests stay its own, and a changed avatar shows at once) and a copy is put in the
+        // cache beside; offline the copy is drawn. Same origin only: other hosts' pictures
+        // would be opaque and take far more room. The function runs in the worker, copied as
+        // text: it names nothing from this file.
+        urlPattern: ({ url, request, sameOrigin, event }) => {
+          if (!sameOrigin || request.method !== 'GET' || !/^\/(uploads|mobile|tiles)\/|^\/api\/avatar\//.test(url.pathname)) return false
+          if (!self.navigator.onLine) return true
+          const keep = async () => {
+            const response = await fetch(request)
+            if (response.status !== 200) return
+            const cache = await caches.open('qv-pictures')
+            await cache.put(request, response)
+            // Bounded: the oldest written go first.
+            const keys = await cache.keys()
+            await Promise.all(keys.slice(0, Math.max(0, keys.length - 300)).map((key) => cache.delete(key)))
+          }
+          ;(event as { waitUntil(done: Promise<unknown>): void } | undefined)?.waitUntil(keep().catch(() => undefined))
+          return false
         },
+        handler: 'CacheOnly',
+        options: { cacheName: PICTURE_CACHE },
       },
     ],
   },
