@@ -3,10 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { preloadStart } from './build/preloadStart'
 import { screenChunks } from './build/screenChunks'
 import { startChunks } from './build/startChunks'
 import { vantIconFont } from './build/vantIconFont'
+import { installable } from './build/installable'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 const service = process.env.DEMO_SERVICE ?? 'http://localhost:8080'
@@ -36,6 +38,7 @@ export default defineConfig({
     screens.plugin,
     preloadStart(BOOT, DEEP_LINKS),
     Components({ resolvers: [VantResolver()], dts: here('./components.d.ts'), dirs: [] }),
+    VitePWA(installable),
   ],
   resolve: { alias: { '@': here('./src') } },
   build: {

@@ -11,7 +11,7 @@ import { userRecord, type Member } from '../server/src/repos/members'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const resultsDir = path.join(root, 'test-results')
-const appDist = path.join(root, 'dist/app')
+export const appDist = path.join(root, 'dist/app')
 
 /** Chromium from CHROME_PATH, else the first of the usual names on PATH. */
 export function findChrome(): string {
@@ -90,9 +90,19 @@ export interface Stack {
  * The demo service on a free port with a fresh seeded data folder, serving the built app, and a phone browser.
  * `browserArgs` adds switches to Chromium's command line (fake camera devices, for instance).
  */
-export async function startStack(settings: BuildOptions['settings'] = {}, browserArgs: string[] = []): Promise<Stack> {
+export async function startStack(
+  settings: BuildOptions['settings'] = {},
+  browserArgs: string[] = [],
+  /** The built app to serve, when a journey changes its files. */
+  staticDir = appDist,
+  /**
+   * The app's service worker answers the page's requests for its files and pictures, which
+   * page routes then no longer see: journeys that route or abort them run without it.
+   */
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-e2e-'))
-  let app = await build({ dataDir, staticDir: appDist, settings })
+  let app = await build({ dataDir, staticDir, settings })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   const baseURL = `http://127.0.0.1:${port}`
@@ -117,6 +127,7 @@ export async function startStack(settings: BuildOptions['settings'] = {}, browse
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers,
   })
   await context.addInitScript(recordToasts)
   mkdirSync(resultsDir, { recursive: true })
@@ -154,7 +165,7 @@ export async function startStack(settings: BuildOptions['settings'] = {}, browse
     },
     async resume() {
       if (running) return
-      app = await build({ dataDir, staticDir: appDist, settings })
+      app = await build({ dataDir, staticDir, settings })
       await app.listen({ port, host: '127.0.0.1' })
       running = true
     },

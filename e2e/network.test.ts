@@ -166,10 +166,13 @@ describe('a screen whose load found no service', () => {
   })
 
   it('reloads by itself when the phone is online again', async () => {
-    const { itemid, title } = await article()
+    // An article this phone never opened: one seen before is shown offline from the phone's copy.
+    const { itemid, title } = (await ask<{ lists: { itemid: number; title: string }[] }>(stack.app, 'news', { page: '1' })).lists[1]!
+    const seen = await article()
     const { page } = await phone()
-    await open(page, `pages/news/show?itemid=${itemid}`)
-    await top(page).getByText(title).first().waitFor(TIMEOUT)
+    // Another article is drawn first, so the screen's code is on the phone.
+    await open(page, `pages/news/show?itemid=${seen.itemid}`)
+    await top(page).getByText(seen.title).first().waitFor(TIMEOUT)
     await open(page, 'pages/index/index')
 
     await page.context().setOffline(true)

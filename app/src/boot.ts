@@ -3,4 +3,9 @@ import './styles/global.css'
 import { hideStartScreen } from './platform/web/startScreen'
 import { startApp } from './shell/start'
 
-startApp('#app', { onFirstReady: hideStartScreen })
+startApp('#app', {
+  onFirstReady() {
+    hideStartScreen()
+    if (import.meta.env.PROD) void import('./platform/web/worker').then((m) => m.registerWorkerLater())
+  },
+})

@@ -50,6 +50,8 @@ describe('the built app at /', () => {
     mkdirSync(path.join(dist, 'assets'), { recursive: true })
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
     writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Quorvel"}')
     t = await buildTestApp({ staticDir: dist })
   })
   afterAll(async () => {
@@ -64,6 +66,17 @@ describe('the built app at /', () => {
     expect(index.headers['cache-control']).toBe('no-cache')
     const asset = await get(t, '/assets/index-abc123.js')
     expect(asset.headers['cache-control']).toContain('immutable')
+  })
+
+  // A phone checks for a new version of the app through these two: a long cache would hide it.
+  it.each([
+    ['/sw.js', 'javascript'],
+    ['/manifest.webmanifest', 'manifest+json'],
+  ])('serves %s uncached, as %s', async (url, type) => {
+    const res = await get(t, url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['content-type']).toContain(type)
   })
 
   it.each(['/assets/missing.js', '/../package.json', '/assets/..%2F..%2Fpackage.json'])('GET %s is a JSON 404', async (url) => {

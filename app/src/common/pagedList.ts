@@ -72,6 +72,8 @@ export function usePagedList<T>(
   let generation = 0
   /** The generation whose page is on its way, or null. */
   let pending: number | null = null
+  // One reload for every page shown from the phone's copy when the network returns.
+  const again = () => void reload()
 
   function load(): Promise<boolean> {
     const mine = generation
@@ -80,6 +82,7 @@ export function usePagedList<T>(
     return request(screen, () => fetch(requested), {
       failText: options.failText,
       ownRetry: true,
+      again,
       ok(reply) {
         if (mine !== generation) return
         const rows = reply[options.records]

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { getToken, isExpired, LoginState, passes, type RefreshHost, type ReplyEnvelope, type ServiceResponse } from '@/service'
 import { GATE_TEXT, signInDue as gateDue } from './loginGate'
+import { OFFLINE_TEXT, showedKept, showedLive } from './offline'
 import type { ScreenHandle } from './screen'
 import { toast, TOAST_DURATION_MS } from './toast'
 
@@ -23,6 +24,11 @@ export interface ReplyHandlers {
   retry?: (round: number) => void
   /** The screen shows its own way to ask again (the load-more line), so no reload line. */
   ownRetry?: boolean
+  /**
+   * What runs when the network returns after a reply kept on the phone was shown; by
+   * default the same request. A list passes its reload, so pages are not appended twice.
+   */
+  again?: () => void
 }
 
 const SIGN_IN = 'pages/login/login'
@@ -122,6 +128,8 @@ export async function request(
     if (passes(response.test, reply)) {
       passed = true
       handlers.ok?.(reply!)
+      if (response.keptAt === undefined) showedLive(screen)
+      else showedKept(screen, response.keptAt, handlers.again ?? (() => void request(screen, send, handlers, round)))
     } else if (isExpired(response.test, reply) && !LoginState.get('token')) {
       visitorRefused(screen)
       handlers.failed?.(reply)
@@ -136,9 +144,11 @@ export async function request(
       const text =
         handlers.failText === false
           ? ''
-          : typeof handlers.failText === 'function'
-            ? handlers.failText(reply)
-            : (handlers.failText ?? defaultFailText(response))
+          : response.offline
+            ? OFFLINE_TEXT
+            : typeof handlers.failText === 'function'
+              ? handlers.failText(reply)
+              : (handlers.failText ?? defaultFailText(response))
       if (text) toast(screen, { text, kind: 'error' })
       handlers.failed?.(reply)
     }

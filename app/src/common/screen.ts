@@ -20,4 +20,6 @@ export interface ScreenHandle {
   readonly loading?: boolean
   /** A request of the screen came back: `reached` is whether the service answered at all. */
   replied?(reached: boolean, duringLoad: boolean): void
+  /** The line that the screen shows replies kept offline, fetched then (ms); null removes it. */
+  showOffline?(fetchedAt: number | null): void
 }

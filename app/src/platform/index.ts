@@ -10,6 +10,7 @@ import type { UiPort } from './ui'
 import type { UpdaterPort } from './updater'
 import type { WechatPort } from './wechat'
 import type { PaymentPort } from './payment'
+import type { OfflinePort } from './offline'
 
 export type { HttpPort, HttpResult, UploadRequest, DownloadRequest } from './http'
 export type { KeyValueStore } from './store'
@@ -23,6 +24,7 @@ export type { LivePort, LiveRoom, LiveEvent, LiveRole, JoinOptions, LiveSignatur
 export type { CropperPort, CropperSetup, CropFrame, CropFileType, CropResult, CropSession } from './cropper'
 export type { WechatPort, WechatAuth, WechatUserInfo, WechatResult } from './wechat'
 export type { PaymentPort, PayProvider, PayOutcome } from './payment'
+export type { OfflinePort, KeptReply } from './offline'
 
 /** Every phone facility the app uses, one port each. */
 export interface Platform {
@@ -38,6 +40,7 @@ export interface Platform {
   live: LivePort
   payment: PaymentPort
   cropper: CropperPort
+  offline: OfflinePort
 }
 
 let current: Platform | null = null

@@ -60,9 +60,10 @@ export const LoginState = {
     LoginState.set('username', data.username)
     platform().store.set(KEYS.userRecord, JSON.stringify(data))
   },
-  /** Sign-out empties the whole store. */
+  /** Sign-out empties the whole store, and what was kept to be read offline. */
   clear(): void {
     platform().store.clear()
+    void platform().offline.forget()
     platform().events.emit('loginChanged')
   },
 }

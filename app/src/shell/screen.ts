@@ -40,6 +40,8 @@ export class ScreenContext {
   /** The pull-down animation is running. */
   readonly pulling = ref(false)
   readonly visible = ref(false)
+  /** When the replies shown from the phone's copy were fetched; null while they are live. */
+  readonly offlineAt = ref<number | null>(null)
   /** Fields another screen writes before it returns here (see `prePage`). */
   readonly handover = reactive<Record<string, unknown>>({})
   /** Whether load, show and ready have fired. */
@@ -123,6 +125,12 @@ export class ScreenContext {
 
   stopPullDownRefresh(): void {
     this.pulling.value = false
+  }
+
+  /** Of several kept replies the line gives the oldest time. */
+  showOffline(fetchedAt: number | null): void {
+    const now = this.offlineAt.value
+    this.offlineAt.value = fetchedAt === null || now === null ? fetchedAt : Math.min(now, fetchedAt)
   }
 
   /** Used by the title bar and by pull-down on screens whose row enables it. */

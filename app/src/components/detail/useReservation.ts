@@ -1,21 +1,43 @@
 import { reactive, ref, shallowRef } from 'vue'
-import { request, toast, useSending } from '@/common'
+import { request, toast, useDraft, useSending } from '@/common'
 import { service, type Fields, type ReplyEnvelope } from '@/service'
 import { onLoad, useScreen } from '@/shell'
 import { asRecord, type ListingDetail } from './types'
 
+/** A screen's own fields beside the guest's, kept in the draft with them. */
+export interface StayDraft {
+  read: () => unknown
+  write: (kept: unknown) => void
+}
+
 /**
  * What both reservation forms share: the listing loaded again on open, the
- * guest's fields, and one "order" request per tap that returns 500 ms after success.
+ * guest's fields, the draft, and one "order" request per tap that returns 500 ms after success.
  * `validate` checks the form again before a send that follows a token refresh.
  */
-export function useReservation({ validate, onListing }: { validate: () => Promise<unknown>; onListing?: (reply: ReplyEnvelope) => void }) {
+export function useReservation({
+  validate,
+  onListing,
+  stay,
+}: {
+  validate: () => Promise<unknown>
+  onListing?: (reply: ReplyEnvelope) => void
+  stay?: StayDraft
+}) {
   const screen = useScreen()
   const itemid = ref('')
   const listing = shallowRef<ListingDetail | null>(null)
   const form = reactive({ username: '', card: '', phone: '' })
   const { sending, once } = useSending()
   const placed = ref(false)
+  const draft = useDraft(screen, {
+    name: () => `${screen.path}?${itemid.value}`,
+    read: () => ({ guest: { ...form }, stay: stay ? stay.read() : null }),
+    write(kept) {
+      Object.assign(form, kept.guest)
+      if (stay && kept.stay !== null) stay.write(kept.stay)
+    },
+  })
 
   onLoad((query) => {
     itemid.value = query.itemid ?? ''
@@ -24,7 +46,7 @@ export function useReservation({ validate, onListing }: { validate: () => Promis
         listing.value = asRecord<ListingDetail>(reply.lists)
         onListing?.(reply)
       },
-    })
+    }).then(() => draft.start())
   })
 
   function placeOrder(order: () => Fields, round = 1): Promise<void> {
@@ -37,6 +59,7 @@ export function useReservation({ validate, onListing }: { validate: () => Promis
         {
           ok() {
             placed.value = true
+            draft.forget()
             toast(screen, { text: '预定成功', kind: 'success', duration: 500, back: true })
           },
           // After a token refresh the form is checked and sent again, in the same count of refresh rounds.
@@ -51,5 +74,5 @@ export function useReservation({ validate, onListing }: { validate: () => Promis
     )
   }
 
-  return { itemid, listing, form, sending, placed, placeOrder }
+  return { itemid, listing, form, sending, placed, draft, placeOrder }
 }

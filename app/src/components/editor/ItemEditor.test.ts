@@ -262,3 +262,65 @@ describe('the other editors', () => {
     expect(saved(app, 'my_offtake.php')!.form).toMatchObject({ mode: '0', v1: '1200', price: '50000' })
   })
 })
+
+describe('an editor’s draft', () => {
+  const QUESTION = '继续编辑上次未提交的内容？'
+  const question = () => document.querySelector('.confirm-dialog')?.textContent ?? ''
+  const answer = async (app: AppHarness, button: 'confirm' | 'cancel') => {
+    document.querySelector<HTMLElement>(`.confirm-dialog .van-dialog__${button}`)!.click()
+    await app.settle()
+  }
+  /** The phone kills the browser with the editor open; the member opens it again. */
+  async function reopen(app: AppHarness, path = 'pages/house/my_house', category?: Scripted) {
+    const store = Object.fromEntries(app.platform.store.data)
+    app.wrapper.unmount()
+    return openEditor(path, path === 'pages/house/my_house' ? 'my_house.php' : 'my_mall.php', category, store)
+  }
+
+  it('is offered again with its text and pictures after the browser was killed, and taken back on 确认', async () => {
+    const app = await openEditor('pages/house/my_house', 'my_house.php')
+    expect(question()).toBe('')
+    await fillRequired(app, '请输入房源标题')
+    app.platform.http.onUpload = () => ({ ok: true, status: 200, text: JSON.stringify({ error: 0, url: '/uploads/a.png' }) })
+    const input = app.el().querySelector<HTMLInputElement>('.van-uploader input[type="file"]')!
+    Object.defineProperty(input, 'files', { value: [new File(['picture'], 'a.png', { type: 'image/png' })], configurable: true })
+    input.dispatchEvent(new Event('change'))
+    await app.settle()
+    const again = await reopen(app)
+    expect(question()).toContain(QUESTION)
+    await answer(again, 'confirm')
+    expect(control(again, '请输入房源标题').value).toBe('小院')
+    expect(control(again, '请填写简介').value).toBe('五个字简介')
+    await submit(again)
+    expect(saved(again, 'my_house.php')!.form).toMatchObject({ title: '小院', catid: '1', thumbs: ['/uploads/a.png'] })
+    // Saved: nothing is offered any more.
+    const after = await reopen(again)
+    expect(question()).toBe('')
+    expect(control(after, '请输入房源标题').value).toBe('')
+  })
+
+  it('is dropped on 取消, and an untouched form keeps none', async () => {
+    const app = await openEditor('pages/house/my_house', 'my_house.php')
+    await typeInto(app, '请输入房源标题', '竹林')
+    const again = await reopen(app)
+    await answer(again, 'cancel')
+    expect(control(again, '请输入房源标题').value).toBe('')
+    await reopen(again)
+    expect(question()).toBe('')
+  })
+
+  it('of an edited item is offered over the item loaded from the service, once it came', async () => {
+    const data = { title: '老标题', content: '旧的简介内容', catid: '1', catname: '民宿', mode: 1, longitude: 100.1, latitude: 26.2, coord: '100.1,26.2' }
+    const item = { code: 200, lists: TREE, data, tthumbs: [] }
+    const app = await openEditor('pages/house/my_house?itemid=5', 'my_house.php', item)
+    await typeInto(app, '请输入房源标题', '新标题')
+    const other = await reopen(app, 'pages/house/my_house', { code: 200, lists: TREE })
+    // Another item's (here: a new listing's) form has no draft of its own.
+    expect(question()).toBe('')
+    other.wrapper.unmount()
+    const again = await openEditor('pages/house/my_house?itemid=5', 'my_house.php', item, Object.fromEntries(other.platform.store.data))
+    expect(control(again, '请输入房源标题').value).toBe('老标题')
+    await answer(again, 'confirm')
+    expect(control(again, '请输入房源标题').value).toBe('新标题')
+  })
+})

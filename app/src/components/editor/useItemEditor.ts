@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { FormInstance } from 'vant'
-import { errorToast, FALLBACK_TEXT, loginGate, request, toast } from '@/common'
+import { errorToast, FALLBACK_TEXT, loginGate, request, toast, useDraft, type Draft } from '@/common'
 import { service, type ReplyEnvelope } from '@/service'
 import { onLoad, onReady, useScreen } from '@/shell'
 import { EDITORS, newModel, type EditorKind, type ItemModel, type ProductModel } from './forms'
@@ -41,6 +41,9 @@ export interface ItemEditor<M extends ItemModel = ItemModel> {
   sending: Ref<boolean>
   /** The save went through; the screen is on its way back. */
   saved: Ref<boolean>
+  /** The addresses of the pictures uploaded so far, kept with the draft. */
+  uploaded: Ref<string[]>
+  draft: Draft
   save(pictures: PictureSource | undefined, form: FormInstance | undefined): Promise<void>
 }
 
@@ -63,6 +66,15 @@ export function useItemEditor<M extends ItemModel = ItemModel>(kind: EditorKind)
   const show = ref(false)
   const sending = ref(false)
   const saved = ref(false)
+  const uploaded = ref<string[]>([])
+  const draft = useDraft(screen, {
+    name: () => `${screen.path}?${itemid.value}`,
+    read: () => ({ model: model.value, thumbs: uploaded.value }),
+    write(kept) {
+      model.value = kept.model
+      fileList.value = kept.thumbs.map((url) => ({ url }))
+    },
+  })
 
   function onCategory(reply: ReplyEnvelope) {
     catlist.value = asArray(reply.lists)
@@ -80,10 +92,11 @@ export function useItemEditor<M extends ItemModel = ItemModel>(kind: EditorKind)
       itemid.value = query.itemid
       taction.value = 'edit'
     }
+    // The draft is offered over the edited item once it came (or could not come).
     void request(screen, () => send({ action: 'category', itemid: itemid.value }), {
       ok: onCategory,
       failText: FALLBACK_TEXT,
-    })
+    }).then(() => draft.start())
   })
   onReady(() => loginGate(screen, 'C'))
 
@@ -102,6 +115,7 @@ export function useItemEditor<M extends ItemModel = ItemModel>(kind: EditorKind)
     await request(screen, () => send({ form: JSON.stringify(model.value), itemid: itemid.value, action: taction.value }), {
       ok: (reply) => {
         saved.value = true
+        draft.forget()
         toast(screen, { text: reply.msg || '提交成功', kind: 'success', duration: SAVED_TOAST_MS, back: true })
       },
       // After a token refresh the whole save runs again, pictures and checks included.
@@ -113,5 +127,5 @@ export function useItemEditor<M extends ItemModel = ItemModel>(kind: EditorKind)
     if (!saved.value) sending.value = false
   }
 
-  return { kind, itemid, taction, model, catlist, catname, facilitys, fileList, show, sending, saved, save }
+  return { kind, itemid, taction, model, catlist, catname, facilitys, fileList, show, sending, saved, uploaded, draft, save }
 }

@@ -10,6 +10,7 @@ import { fakeLive, type FakeLive } from '../live/fake'
 import { fakeUpdater, type FakeUpdater } from './updater'
 import { fakeWechat, type FakeWechat } from './wechat'
 import { fakePayment, type FakePayment } from './payment'
+import { fakeOffline, type FakeOffline } from './offline'
 
 /** What a test scripts as the answer to one request. */
 export type FakeAnswer = HttpResult | Promise<HttpResult>
@@ -165,6 +166,7 @@ export interface FakePlatform extends Platform {
   live: FakeLive
   payment: FakePayment
   cropper: FakeCropper
+  offline: FakeOffline
 }
 
 export function createFakePlatform(
@@ -183,6 +185,7 @@ export function createFakePlatform(
     live: fakeLive(),
     payment: fakePayment(),
     cropper: fakeCropper(),
+    offline: fakeOffline(),
   }
 }
 export { pickedFile, type FakePickers } from './pickers'

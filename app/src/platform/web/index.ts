@@ -6,6 +6,7 @@ import { createWebHttp } from './http'
 import { lazyPort } from './lazy'
 import { createWebLive } from './live'
 import { createWebMaps } from './maps'
+import { createWebOffline } from './offline'
 import { createWebPickers } from './pickers'
 import { createWebStore } from './store'
 import { createWebUpdater } from './updater'
@@ -37,6 +38,7 @@ export function createWebPlatform(startGo: Promise<unknown> = Promise.resolve())
     pickers: createWebPickers(),
     live: createWebLive(),
     cropper: lazyPort(() => import('./cropper').then((m) => m.createWebCropper()), ['open']),
+    offline: createWebOffline(),
   }
 }
 
