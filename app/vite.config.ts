@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './build/precompress'
 import { preloadStart } from './build/preloadStart'
 import { screenChunks } from './build/screenChunks'
 import { startChunks } from './build/startChunks'
@@ -39,6 +40,7 @@ export default defineConfig({
     preloadStart(BOOT, DEEP_LINKS),
     Components({ resolvers: [VantResolver()], dts: here('./components.d.ts'), dirs: [] }),
     VitePWA(installable),
+    precompress(),
   ],
   resolve: { alias: { '@': here('./src') } },
   build: {

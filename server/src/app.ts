@@ -1,4 +1,5 @@
 import path from 'node:path'
+import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import helmet from '@fastify/helmet'
@@ -57,6 +58,13 @@ const CONTENT_POLICY = {
   baseUri: ["'self'"],
   formAction: ["'self'"],
 }
+
+/**
+ * Replies of 1 KiB and more go out compressed when the request accepts it (the built
+ * app's files are compressed once at build time). The encodings are named so that a
+ * newer Node does not change what phones receive; request bodies are read as sent.
+ */
+const REPLY_COMPRESSION: FastifyCompressOptions = { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false }
 
 /** Largest form body; rich-text editors post whole descriptions. */
 const BODY_LIMIT = 1024 * 1024
@@ -136,6 +144,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
   })
+  await app.register(compress, REPLY_COMPRESSION)
   await app.register(rateLimit, { global: false })
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(multipart)

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './build'
 
@@ -125,5 +126,75 @@ describe('headers', () => {
     })
     expect(res.headers['cache-control']).toBe('no-store')
     expect((await get(t, '/tiles/0/0/0.png')).headers['cache-control']).not.toBe('no-store')
+  })
+})
+
+describe('compression', () => {
+  let t: TestApp
+  const dist = mkdtempSync(path.join(tmpdir(), 'quorvel-dist-'))
+  const page = `<!doctype html><title>Quorvel</title>${'<p>乡村民宿</p>'.repeat(200)}`
+  const script = `export const rows = [${Array.from({ length: 300 }, (_, i) => `{ id: ${i} }`).join(', ')}]`
+  // What the build leaves: each text file beside its brotli and gzip copies.
+  const files: Record<string, string> = { 'index.html': page, 'assets/start-Bmyx3O_H.js': script, 'sw.js': script }
+  beforeAll(async () => {
+    mkdirSync(path.join(dist, 'assets'), { recursive: true })
+    for (const [name, body] of Object.entries(files)) {
+      writeFileSync(path.join(dist, name), body)
+      writeFileSync(path.join(dist, `${name}.br`), brotliCompressSync(body))
+      writeFileSync(path.join(dist, `${name}.gz`), gzipSync(body))
+    }
+    t = await buildTestApp({ staticDir: dist })
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString()
+  const fetchAs = (url: string, acceptEncoding: string, method: 'GET' | 'POST' = 'GET', payload?: string) =>
+    t.app.inject({
+      method,
+      url,
+      headers: { 'accept-encoding': acceptEncoding, ...(payload === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }) },
+      payload,
+    })
+
+  it.each([
+    ['/', 'index.html', 'no-cache'],
+    ['/assets/start-Bmyx3O_H.js', 'assets/start-Bmyx3O_H.js', 'public, max-age=31536000, immutable'],
+    // A file that keeps its name across builds must be revalidated, wherever it sits.
+    ['/sw.js', 'sw.js', 'no-cache'],
+  ])('GET %s: the copy the request accepts, with the cache rule of the file', async (url, file, cache) => {
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+    ] as const) {
+      const res = await fetchAs(url, accept)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding'], accept).toBe(encoding)
+      expect(decode(encoding, res.rawPayload)).toBe(files[file])
+      expect(String(res.headers.vary)).toContain('accept-encoding')
+      expect(res.headers['cache-control']).toBe(cache)
+    }
+    expect(String((await fetchAs(url, 'br')).headers['content-type'])).toContain(file.endsWith('.html') ? 'text/html' : 'javascript')
+  })
+
+  it('compresses a large reply of a script when the request accepts it, and leaves a small one as it is', async () => {
+    const plain = await fetchAs('/api/interface/mall.php', 'identity', 'POST', 'action=list&page=1')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    for (const encoding of ['br', 'gzip']) {
+      const res = await fetchAs('/api/interface/mall.php', encoding, 'POST', 'action=list&page=1')
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['cache-control']).toBe('no-store')
+      expect(JSON.parse(decode(encoding, res.rawPayload))).toEqual(plain.json())
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    }
+    const small = await fetchAs('/api/interface/mall.php', 'br', 'POST', 'action=nothing')
+    expect(small.rawPayload.length).toBeLessThan(1024)
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json<{ msg: string }>().msg).toContain('暂不支持该操作')
   })
 })
