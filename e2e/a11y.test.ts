@@ -112,21 +112,36 @@ interface Violation {
   nodes: { target: unknown[]; html: string }[]
 }
 
+/**
+ * Minor findings our own markup is held to all the same: a role its element may not have
+ * misleads a screen reader. (Vant's picker columns are list items with a button role.)
+ */
+const HELD_MINOR = new Set(['aria-allowed-role'])
+
 /** Serious and critical findings of axe, over what is shown (kept-alive screens beneath are left out). */
-async function audit(p: Page, within?: string): Promise<Violation[]> {
+async function audit(p: Page, within?: string, held: ReadonlySet<string> = new Set()): Promise<Violation[]> {
   let builder = new AxeBuilder({ page: p }).exclude('.screen--hidden')
   if (within) builder = builder.include(within)
   const { violations } = await builder.analyze()
-  return (violations as Violation[]).filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  return (violations as Violation[]).filter((v) => v.impact === 'serious' || v.impact === 'critical' || held.has(v.id))
 }
+
+/** Shown fields whose text is under 16px, the size below which phones zoom in on focus. */
+const smallFields = (p: Page) =>
+  top(p).evaluate((screen) =>
+    [...screen.querySelectorAll<HTMLElement>('input, textarea, select')]
+      .filter((f) => !['checkbox', 'radio', 'hidden', 'file', 'range'].includes(f.getAttribute('type') ?? '') && f.getClientRects().length > 0)
+      .map((f) => `${f.outerHTML.slice(0, 120)} ${getComputedStyle(f).fontSize}`)
+      .filter((line) => parseFloat(line.slice(line.lastIndexOf(' '))) < 16),
+  )
 
 const describeAll = (found: Violation[]) =>
   found
     .map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${JSON.stringify(n.target)} ${n.html.slice(0, 160)}`).join('\n')}`)
     .join('\n')
 
-async function expectClean(p: Page, where: string, within?: string) {
-  const found = await audit(p, within)
+async function expectClean(p: Page, where: string, within?: string, held?: ReadonlySet<string>) {
+  const found = await audit(p, within, held)
   expect(found, `${where}\n${describeAll(found)}`).toEqual([])
 }
 
@@ -163,7 +178,29 @@ const focusInside = (overlay: Locator) => overlay.evaluate((el) => el.contains(d
 describe('accessibility', () => {
   it.each(built)('%s has no serious or critical axe finding', async (pagePath) => {
     await open(pagePath, visits[pagePath]?.())
-    await expectClean(page, pagePath)
+    await expectClean(page, pagePath, undefined, HELD_MINOR)
+    expect(await smallFields(page), pagePath).toEqual([])
+  })
+
+  it('the page may be zoomed, says what it is, and says what to do without scripts', async () => {
+    await open('pages/index/index')
+    const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? ''
+    expect(viewport).toContain('width=device-width')
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/)
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(/乡村.*特产/)
+
+    const context = await stack.browser.newContext({ javaScriptEnabled: false, viewport: { width: 375, height: 812 }, isMobile: true })
+    try {
+      const still = await context.newPage()
+      await still.goto(stack.baseURL)
+      // Text queries skip what sits in noscript, so the line is found by its class.
+      const line = still.locator('.no-script')
+      expect(await line.isVisible()).toBe(true)
+      expect(await line.textContent()).toContain('需要启用 JavaScript')
+      expect(await still.locator('#start-screen').isVisible()).toBe(false)
+    } finally {
+      await context.close()
+    }
   })
 
   it('sheets and dialogs take the focus and are named', async () => {
