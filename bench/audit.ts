@@ -3,7 +3,7 @@
 // and the circle feed, and prints each screen's scores and failing audits. It exits non-zero
 // when a score is below its floor. A measurement, not a test: it is not part of npm test.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -14,6 +14,8 @@ import type { Result } from 'lighthouse'
 import { findChrome } from '../e2e/harness'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+/** Each screen's whole report, to open in a browser. */
+const reportDir = path.join(root, 'test-results/audit')
 /** Runs per screen; the run with the median performance score is reported (scores vary by a few points). */
 const RUNS = Math.max(1, Number(process.env.AUDIT_RUNS || 1))
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
@@ -110,17 +112,24 @@ try {
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
   chrome = await chromeLauncher.launch({ chromePath: findChrome(), chromeFlags: flags })
   const rows: [string, Result][] = []
+  const reports = new Map<Result, string>()
+  mkdirSync(reportDir, { recursive: true })
   for (const [name, url] of targets) {
     const runs: Result[] = []
     for (let i = 0; i < RUNS; i++) {
-      const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: [...CATEGORIES] })
+      const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'html', onlyCategories: [...CATEGORIES] })
       if (!result) throw new Error(`Lighthouse gave no result for ${name}`)
       runs.push(result.lhr)
+      reports.set(result.lhr, String(result.report))
     }
     const lhr = median(runs, (r) => score(r, 'performance'))
     rows.push([name, lhr])
-    console.log(`\n${name}  ${url}`)
+    const file = path.join(reportDir, `${name.replace(/\s+/g, '-')}.html`)
+    writeFileSync(file, reports.get(lhr)!)
+    console.log(`\n${name}  ${url}\n  report: ${path.relative(root, file)}`)
     if (lhr.runtimeError) console.log(`  runtime error: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+    const broken = Object.values(lhr.audits).filter((a) => a.scoreDisplayMode === 'error')
+    if (broken.length) console.log(`  could not run (they count for no score): ${broken.map((a) => a.id).join(', ')}\n    ${broken[0]!.errorMessage ?? ''}`)
     for (const c of CATEGORIES) {
       const s = score(lhr, c)
       console.log(`  ${lhr.categories[c]?.title ?? c}: ${s}${s < FLOOR[c] ? `  (below ${FLOOR[c]})` : ''}`)
@@ -137,6 +146,10 @@ try {
     for (const c of CATEGORIES) if (score(lhr, c) < FLOOR[c]) ok = false
   }
   console.log(`floors: ${CATEGORIES.map((c) => `${HEAD[c]} ${FLOOR[c]}`).join(', ')}${RUNS > 1 ? `; median of ${RUNS} runs` : ''}`)
+  // Lighthouse's own measure of this machine's speed: the simulated phone's CPU times are
+  // this machine's times scaled, so a busy machine lowers the performance scores.
+  const index = Math.round(Math.min(...rows.map(([, lhr]) => lhr.environment.benchmarkIndex)))
+  console.log(`machine speed (Lighthouse benchmark index, lowest of the runs): ${index}${index < 1000 ? ' (a busy or slow machine: performance scores run low)' : ''}`)
   console.log(ok ? 'audit passed' : 'audit FAILED: a score is below its floor')
 } catch (err) {
   ok = false

@@ -203,6 +203,34 @@ describe('accessibility', () => {
     }
   })
 
+  // A phone zoomed to twice its size lays the page out at half its width.
+  it.each([320, 240])('the main screens fit %ipx without scrolling sideways', async (width) => {
+    const context = await stack.browser.newContext({ baseURL: stack.baseURL, viewport: { width, height: 640 }, isMobile: true, hasTouch: true })
+    try {
+      const narrow = await context.newPage()
+      for (const [pagePath, visit] of [
+        ['pages/index/index', undefined],
+        ['pages/house/index', undefined],
+        ['pages/house/show', visits['pages/house/show']!()],
+        ['pages/mall/show', visits['pages/mall/show']!()],
+        ['pages/circle/index', undefined],
+        ['pages/login/login', undefined],
+      ] as const) {
+        await narrow.goto(`/?visit=${++visitNo}#/${pagePath}${visit ? `?${visit.query}` : ''}`)
+        await top(narrow).waitFor()
+        await narrow.waitForLoadState('networkidle')
+        const { scrollWidth, clientWidth } = await narrow.evaluate(() => {
+          const { scrollWidth, clientWidth } = document.documentElement
+          return { scrollWidth, clientWidth }
+        })
+        expect(scrollWidth, pagePath).toBeLessThanOrEqual(clientWidth)
+        expect(clientWidth, pagePath).toBe(width)
+      }
+    } finally {
+      await context.close()
+    }
+  })
+
   it('sheets and dialogs take the focus and are named', async () => {
     // An action sheet, and the confirmation it leads to.
     await open('pages/address/address', visits['pages/address/address']!())
