@@ -17,7 +17,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 /** Each screen's whole report, to open in a browser. */
 const reportDir = path.join(root, 'test-results/audit')
 /** Runs per screen; the run with the median performance score is reported (scores vary by a few points). */
-const RUNS = Math.max(1, Number(process.env.AUDIT_RUNS || 1))
+const RUNS = Math.max(1, Number(process.env.AUDIT_RUNS || 3))
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
 type Category = (typeof CATEGORIES)[number]
 const FLOOR: Record<Category, number> = { performance: 90, accessibility: 100, 'best-practices': 100, seo: 90 }
@@ -150,6 +150,7 @@ try {
   // this machine's times scaled, so a busy machine lowers the performance scores.
   const index = Math.round(Math.min(...rows.map(([, lhr]) => lhr.environment.benchmarkIndex)))
   console.log(`machine speed (Lighthouse benchmark index, lowest of the runs): ${index}${index < 1000 ? ' (a busy or slow machine: performance scores run low)' : ''}`)
+  console.log(`browser: ${rows[0]?.[1].environment.hostUserAgent ?? 'unknown'}`)
   console.log(ok ? 'audit passed' : 'audit FAILED: a score is below its floor')
 } catch (err) {
   ok = false
