@@ -107,6 +107,8 @@ let chrome: chromeLauncher.LaunchedChrome | undefined
 let ok = true
 try {
   await waitForService(base, server)
+  // Without a build the service answers "/" with a page saying so: nothing worth auditing.
+  if ((await fetch(`${base}/`)).status !== 200) throw new Error('the app is not built: see the build output above')
   const targets = await screens(base)
   // Root may not use Chromium's sandbox (CI and containers run as root).
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
