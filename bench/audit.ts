@@ -114,20 +114,24 @@ try {
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
   chrome = await chromeLauncher.launch({ chromePath: findChrome(), chromeFlags: flags })
   const rows: [string, Result][] = []
-  const reports = new Map<Result, string>()
   mkdirSync(reportDir, { recursive: true })
   for (const [name, url] of targets) {
-    const runs: Result[] = []
-    for (let i = 0; i < RUNS; i++) {
+    const runs: { lhr: Result; report: string }[] = []
+    // A run whose trace failed (Lighthouse asks to run again) is run again, twice at most.
+    for (let i = 0, retries = 0; i < RUNS; i++) {
       const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'html', onlyCategories: [...CATEGORIES] })
       if (!result) throw new Error(`Lighthouse gave no result for ${name}`)
-      runs.push(result.lhr)
-      reports.set(result.lhr, String(result.report))
+      if (result.lhr.runtimeError && retries++ < 2) {
+        console.log(`  ${name}: ${result.lhr.runtimeError.code}, running again`)
+        i--
+        continue
+      }
+      runs.push({ lhr: result.lhr, report: String(result.report) })
     }
-    const lhr = median(runs, (r) => score(r, 'performance'))
+    const { lhr, report } = median(runs, (r) => score(r.lhr, 'performance'))
     rows.push([name, lhr])
     const file = path.join(reportDir, `${name.replace(/\s+/g, '-')}.html`)
-    writeFileSync(file, reports.get(lhr)!)
+    writeFileSync(file, report)
     console.log(`\n${name}  ${url}\n  report: ${path.relative(root, file)}`)
     if (lhr.runtimeError) console.log(`  runtime error: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
     const broken = Object.values(lhr.audits).filter((a) => a.scoreDisplayMode === 'error')
