@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { precompressDir } from '../app/build/precompress'
 import { appDist, ask, startStack, type Stack } from './harness'
 
 // The app's files are copied, so that a journey can lay a new build over them.
@@ -158,6 +159,8 @@ describe('the app without a network', () => {
     writeFileSync(index, readFileSync(index, 'utf8').replace('<title>', '<meta name="build" content="next" /><title>'))
     const sw = path.join(served, 'sw.js')
     writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, '$1next'))
+    // A build also writes the compressed copies the service sends.
+    await precompressDir(served)
 
     await page.reload()
     await shown(page, hot.title)
