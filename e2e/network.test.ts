@@ -90,7 +90,7 @@ describe('a page of a list that failed', () => {
       return route.continue()
     })
     await open(page, 'pages/house/index')
-    const rows = top(page).locator('article.listing')
+    const rows = top(page).locator('.listing')
     await expect.poll(() => rows.count(), TIMEOUT).toBe(10)
     const line = top(page).locator('.load-more')
     await line.scrollIntoViewIfNeeded()
