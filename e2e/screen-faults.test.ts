@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { startStack, type Stack } from './harness'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(() => stack?.close())
+
+const TIMEOUT = { timeout: 15_000 }
+const first = (sql: string) => Number(stack.app.db.prepare(sql).pluck().get())
+const top = (page: Page) => page.locator('section.screen:not(.screen--hidden)').last()
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', ...TIMEOUT })
+const at = (page: Page, path: string) => page.waitForURL(new RegExp(`#/${path.replace(/[?]/g, '\\?')}$`), TIMEOUT)
+
+/** A phone page (signed in as `member`, if given) that notes the script:action of every request. */
+async function phone(member?: string) {
+  const { page, errors } = await stack.newPage()
+  if (member) await stack.signIn(page, member)
+  const posted: string[] = []
+  page.on('request', (r) => {
+    const script = r.url().match(/\/api\/interface\/(\w+)\.php/)?.[1]
+    if (script && r.method() === 'POST') posted.push(`${script}:${new URLSearchParams(r.postData() ?? '').get('action') ?? ''}`)
+  })
+  return { page, errors, posted }
+}
+
+async function open(page: Page, path: string) {
+  await page.goto(`/#/${path}`)
+  await page.locator('#start-screen').waitFor({ state: 'detached', ...TIMEOUT })
+}
+
+/** Holds every request to `script` until `release`; later ones go straight through. */
+async function hold(page: Page, script: string) {
+  const held: Route[] = []
+  let holding = true
+  await page.route(`**/api/interface/${script}.php`, (route) => void (holding ? held.push(route) : route.continue()))
+  return {
+    arrived: () => expect.poll(() => held.length, TIMEOUT).toBeGreaterThan(0),
+    release: async () => {
+      holding = false
+      await Promise.all(held.splice(0).map((r) => r.continue()))
+    },
+  }
+}
+
+const mp4 = {
+  name: 'clip.mp4',
+  mimeType: 'video/mp4',
+  buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(256)]),
+}
+
+describe('the bars of a detail screen', () => {
+  it.each([
+    ['pages/house/show', 'SELECT itemid FROM houses WHERE mode = 1 AND status = 3', '.listing-footer'],
+    ['pages/buy/show', 'SELECT itemid FROM houses WHERE mode = 0 AND status = 3', '.listing-footer'],
+    ['pages/news/show', 'SELECT itemid FROM news', '.news-show__footer'],
+    ['pages/circle/show', 'SELECT itemid FROM circle_posts WHERE status = 3', '.circle-post__footer'],
+    ['pages/mallbuy/show', 'SELECT itemid FROM offers WHERE status = 3', '.listing-footer'],
+  ])('%s keeps its back button and footer over a long page scrolled to its end', async (path, sql, footerSelector) => {
+    const { page, errors } = await phone()
+    await open(page, `${path}?itemid=${first(`${sql} ORDER BY itemid LIMIT 1`)}`)
+    const screen = top(page)
+    const footer = screen.locator(footerSelector)
+    await footer.waitFor(TIMEOUT)
+    // A long article: the page is taller than three screens, whatever the seed wrote.
+    await footer.evaluate((el) => {
+      const tall = document.createElement('div')
+      tall.style.height = '2400px'
+      el.before(tall)
+    })
+    await screen.locator('.screen__body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
+    const height = page.viewportSize()!.height
+    await expect.poll(async () => (await screen.getByRole('button', { name: '返回', exact: true }).boundingBox())?.y, TIMEOUT).toBeGreaterThanOrEqual(0)
+    const back = (await screen.getByRole('button', { name: '返回', exact: true }).boundingBox())!
+    expect(back.y).toBeLessThan(60)
+    const bar = (await footer.boundingBox())!
+    expect(bar.y + bar.height).toBeCloseTo(height, 0)
+    // Still usable where it is drawn.
+    await screen.getByRole('button', { name: '返回', exact: true }).tap()
+    await at(page, 'pages/index/index')
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
+
+describe('a sending button', () => {
+  it('sends a circle post once when 提交 is tapped again while the success toast shows', async () => {
+    const { page, errors, posted } = await phone('demo6')
+    await open(page, 'pages/circle/my_circle')
+    const editor = top(page)
+    await editor.locator('[name="title"]').fill('清晨的山')
+    await editor.locator('[name="content"]').fill('山间的清晨雾气散开')
+    const submit = editor.getByRole('button', { name: '提交' })
+    const saved = page.waitForResponse('**/api/interface/my_circle.php')
+    await submit.tap()
+    await saved
+    await submit.tap({ timeout: 2000 }).catch(() => {})
+    await at(page, 'pages/index/index')
+    expect(posted.filter((p) => p === 'my_circle:add')).toEqual(['my_circle:add'])
+    expect(first("SELECT COUNT(*) FROM circle_posts WHERE title = '清晨的山'")).toBe(1)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('saves the profile once when 确定 is tapped again while 修改成功 shows', async () => {
+    const { page, errors, posted } = await phone('demo6')
+    await open(page, 'pages/my/personal')
+    const screen = top(page)
+    await expect.poll(() => screen.locator('[name="truename"]').inputValue(), TIMEOUT).not.toBe('')
+    const confirm = screen.getByRole('button', { name: '确定' })
+    const saved = page.waitForResponse('**/api/interface/editmember.php')
+    await confirm.tap()
+    await saved
+    await confirm.tap({ timeout: 2000 }).catch(() => {})
+    await at(page, 'pages/my/index')
+    expect(posted.filter((p) => p === 'editmember:edit')).toEqual(['editmember:edit'])
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('refuses to save a post while its video uploads, then saves it with the video', async () => {
+    const { page, errors, posted } = await phone('demo6')
+    await open(page, 'pages/circle/my_circle')
+    const editor = top(page)
+    await editor.locator('[name="title"]').fill('带视频的帖子')
+    await editor.locator('[name="content"]').fill('一段山里的视频')
+    const upload = await hold(page, 'upload')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), editor.locator('.video-field').tap()])
+    await chooser.setFiles(mp4)
+    await upload.arrived()
+    await editor.getByRole('button', { name: '提交' }).tap()
+    await toast(page, '视频上传中，请稍候')
+    expect(posted).not.toContain('my_circle:add')
+    await upload.release()
+    await expect.poll(() => editor.locator('.video-field__player').getAttribute('src'), TIMEOUT).toMatch(/\.mp4$/)
+    await editor.getByRole('button', { name: '提交' }).tap()
+    await at(page, 'pages/index/index')
+    const video = stack.app.db.prepare("SELECT video FROM circle_posts WHERE title = '带视频的帖子'").pluck().get()
+    expect(video).toMatch(/\.mp4$/)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
+
+describe('a long editor', () => {
+  it('brings the first failing field into view when 提交 fails at the end of the form', async () => {
+    const { page, errors, posted } = await phone('demo6')
+    await open(page, 'pages/house/my_house')
+    const editor = top(page)
+    await editor.getByRole('button', { name: '提交' }).waitFor(TIMEOUT)
+    await editor.locator('.screen__body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
+    await editor.getByRole('button', { name: '提交' }).tap()
+    const message = editor.locator('.van-field__error-message').first()
+    await message.waitFor(TIMEOUT)
+    await expect.poll(async () => {
+      const box = await message.boundingBox()
+      return box !== null && box.y >= 0 && box.y + box.height <= page.viewportSize()!.height
+    }, TIMEOUT).toBe(true)
+    expect(posted).not.toContain('my_house:add')
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
