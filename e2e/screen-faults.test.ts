@@ -144,6 +144,25 @@ describe('a sending button', () => {
   })
 })
 
+describe('a visitor on a member list', () => {
+  it.each(['pages/invite/invite', 'pages/house/my_list'])('%s leads to one sign-in screen, left with one back', async (path) => {
+    const { page, errors } = await phone()
+    const refreshed = page.waitForResponse('**/api/interface/gettoken.php')
+    await open(page, path)
+    await at(page, 'pages/login/login')
+    await refreshed
+    // The failed refresh's toast, and its move when it ends.
+    const toasts = page.locator('.van-toast:not(.shell__loading)')
+    await expect.poll(() => toasts.evaluateAll((els) => els.some((el) => getComputedStyle(el).display !== 'none')), TIMEOUT).toBe(false)
+    await expect.poll(() => page.locator('section.screen[data-path="pages/login/login"]').count(), TIMEOUT).toBe(1)
+    await top(page).getByRole('button', { name: '返回' }).tap()
+    await at(page, path)
+    expect(await top(page).getAttribute('data-path')).toBe(path)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
+
 describe('a long editor', () => {
   it('brings the first failing field into view when 提交 fails at the end of the form', async () => {
     const { page, errors, posted } = await phone('demo6')
