@@ -163,6 +163,26 @@ describe('a visitor on a member list', () => {
   })
 })
 
+describe('money', () => {
+  it('the cart totals 1.005 + 2.675 as 3.68: quantity × price summed, rounded once', async () => {
+    const member = stack.app.members.byUsername('demo6')!
+    const db = stack.app.db
+    const products = db.prepare("SELECT itemid FROM products WHERE status = 3 AND p1 = '[]' ORDER BY itemid LIMIT 2").pluck().all() as number[]
+    expect(products).toHaveLength(2)
+    db.prepare('DELETE FROM cart_lines WHERE userid = ?').run(member.userid)
+    products.forEach((itemid, i) => {
+      db.prepare('UPDATE products SET price = ? WHERE itemid = ?').run(['1.005', '2.675'][i], itemid)
+      db.prepare('INSERT INTO cart_lines (userid, product_id, a, addtime) VALUES (?, ?, 1, ?)').run(member.userid, itemid, i)
+    })
+    const { page, errors } = await phone('demo6')
+    await open(page, 'pages/mall/cart')
+    const amount = top(page).locator('.cart-footer__amount')
+    await expect.poll(() => amount.textContent(), TIMEOUT).toBe('￥3.68')
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
+
 describe('a long editor', () => {
   it('brings the first failing field into view when 提交 fails at the end of the form', async () => {
     const { page, errors, posted } = await phone('demo6')

@@ -9,7 +9,7 @@ export { usePagedList, LOAD_STATUS_TEXT, type PagedList, type LoadStatus, type P
 export { loginGate, GATE_DELAY_MS, GATE_TEXT, type GateVariant } from './loginGate'
 export { rules, remoteRule, isMobile, isIdCard, isChineseName, MOBILE_PATTERN, REMOTE_FAILED_TEXT } from './rules'
 export { shown, withUnit } from './format'
-export { toFen, formatFen, formatYuan, lineFen } from './money'
+export { toFen, formatFen, formatYuan, lineFen, linesFen } from './money'
 export { default as ConfirmDialog } from './ConfirmDialog.vue'
 export { default as LoadMore } from './LoadMore.vue'
 export { useSending, passesChecks, type Sending, type CheckedForm } from './sending'
