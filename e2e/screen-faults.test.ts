@@ -184,6 +184,50 @@ describe('money', () => {
 })
 
 describe('a long editor', () => {
+  it('offers the categories in one column when none has sub-levels', async () => {
+    const { page, errors } = await phone('demo6')
+    await open(page, 'pages/house/my_house')
+    await top(page).locator('.category-field').tap()
+    const picker = page.locator('.van-picker:visible')
+    await picker.locator('.van-picker-column__item', { hasText: '民宿' }).waitFor(TIMEOUT)
+    expect(await picker.locator('.van-picker-column').count()).toBe(1)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('shows the 多售价 price hint and both examples whole on the product editor', async () => {
+    const { page, errors } = await phone('demo6')
+    await open(page, 'pages/mall/my_mall')
+    const editor = top(page)
+    await editor.locator('.van-radio', { hasText: '多售价' }).tap()
+    const texts = ['属性价格：', '示例：颜色', '示例：黑色|白色|红色 多个属性用|分隔']
+    await editor.getByLabel(texts[2]!).waitFor(TIMEOUT)
+    const width = page.viewportSize()!.width
+    for (const text of texts) {
+      const whole = await editor.getByLabel(text).evaluate((input, w) => {
+        const el = input as HTMLInputElement
+        const box = el.getBoundingClientRect()
+        return el.scrollWidth <= el.clientWidth && box.right <= w && box.width > 0
+      }, width)
+      expect([text, whole]).toEqual([text, true])
+    }
+    const prices = editor.getByPlaceholder('一个属性对应一个价格，用|分隔')
+    const hint = await prices.evaluate((input) => {
+      const el = input as HTMLInputElement
+      const probe = document.createElement('span')
+      probe.style.font = getComputedStyle(el).font
+      probe.textContent = el.placeholder
+      document.body.append(probe)
+      const needed = probe.getBoundingClientRect().width
+      probe.remove()
+      return needed <= el.clientWidth
+    })
+    expect(hint).toBe(true)
+    await stack.screenshot(page, 'product-editor-prices')
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
   it('brings the first failing field into view when 提交 fails at the end of the form', async () => {
     const { page, errors, posted } = await phone('demo6')
     await open(page, 'pages/house/my_house')

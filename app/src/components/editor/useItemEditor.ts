@@ -84,12 +84,18 @@ export function useItemEditor<M extends ItemModel = ItemModel>(kind: EditorKind)
   function onCategory(reply: ReplyEnvelope) {
     catlist.value = asArray(reply.lists)
     facilitys.value = asArray(reply.facilitys)
+    const record = model.value as Record<string, unknown>
+    // The boxes the service ticks are chosen until the member changes them, so what is
+    // shown ticked is also what a save sends.
+    const preset = facilitys.value.filter((f) => f.checked === true).map((f) => f.itemid)
+    if ('facility_r' in record && preset.length) record.facility_r = preset
     if (taction.value !== 'edit' || !reply.data || typeof reply.data !== 'object') return
     const data = reply.data as M & { catname?: unknown }
     model.value = data
     fileList.value = asArray(reply.tthumbs)
     catname.value = String(data.catname ?? '')
     if ('tfacility' in reply) (model.value as Record<string, unknown>).facility_r = asArray(reply.tfacility)
+    else if (preset.length) (model.value as Record<string, unknown>).facility_r = preset
   }
 
   onLoad((query) => {
