@@ -246,3 +246,68 @@ describe('a long editor', () => {
     await page.close()
   })
 })
+
+describe('pictures', () => {
+  it('a missing picture shows the placeholder, never a broken picture', async () => {
+    const { page, errors } = await phone()
+    // Every picture of the content server is gone.
+    await page.route('**/uploads/**', (route) => route.fulfill({ status: 404, body: '' }))
+    await open(page, 'pages/house/index')
+    const screen = top(page)
+    await screen.locator('.picture-box--missing').first().waitFor(TIMEOUT)
+    const broken = await screen.locator('img').evaluateAll((imgs) =>
+      imgs.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth === 0 && img.getBoundingClientRect().width > 0).length,
+    )
+    expect(broken).toBe(0)
+    await stack.screenshot(page, 'listings-without-pictures')
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('the product page does not move while its reply and pictures arrive', async () => {
+    const product = first('SELECT itemid FROM products WHERE status = 3 ORDER BY itemid LIMIT 1')
+    const { page, errors } = await phone()
+    await page.addInitScript(() => {
+      const w = window as unknown as { shift: number }
+      w.shift = 0
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!entry.hadRecentInput) w.shift += entry.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    const reply = await hold(page, 'mall')
+    const pictures: Route[] = []
+    await page.route('**/uploads/**', (route) => void pictures.push(route))
+    await open(page, `pages/mall/show?itemid=${product}`)
+    // Drawn before its reply: what comes later must find its place kept.
+    await top(page).locator('.product__swipe').waitFor(TIMEOUT)
+    await reply.arrived()
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    await reply.release()
+    await top(page).locator('.product__intro').waitFor(TIMEOUT)
+    await expect.poll(() => pictures.length, TIMEOUT).toBeGreaterThan(0)
+    await page.unroute('**/uploads/**')
+    await Promise.all(pictures.map((r) => r.continue()))
+    await expect.poll(() => top(page).locator('.product__picture').first().evaluate((img) => (img as HTMLImageElement).complete), TIMEOUT).toBe(true)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBeLessThan(0.01)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
+
+describe('an item the service no longer has', () => {
+  it('the product page says it is gone and buys nothing', async () => {
+    const { page, errors, posted } = await phone('demo6')
+    await open(page, 'pages/mall/show?itemid=999999')
+    const notice = top(page).locator('.gone-notice')
+    await notice.waitFor(TIMEOUT)
+    expect(await notice.textContent()).toMatch(/不存在|下架/)
+    await expect.poll(() => page.getByRole('button', { name: '立即购买' }).isDisabled(), TIMEOUT).toBe(true)
+    await page.getByRole('button', { name: '加入购物车' }).tap({ force: true })
+    expect(await page.locator('.options-panel').isVisible()).toBe(false)
+    expect(posted.filter((p) => p.startsWith('cart:'))).toEqual([])
+    await stack.screenshot(page, 'product-gone')
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
