@@ -302,6 +302,11 @@ describe('an item the service no longer has', () => {
     const notice = top(page).locator('.gone-notice')
     await notice.waitFor(TIMEOUT)
     expect(await notice.textContent()).toMatch(/不存在|下架/)
+    // The failure toast keeps the short phrase on one line.
+    const text = page.locator('.van-toast:not(.shell__loading) .van-toast__text').first()
+    await text.waitFor({ state: 'visible', ...TIMEOUT })
+    const lines = await text.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))
+    expect(lines).toBe(1)
     await expect.poll(() => page.getByRole('button', { name: '立即购买' }).isDisabled(), TIMEOUT).toBe(true)
     await page.getByRole('button', { name: '加入购物车' }).tap({ force: true })
     expect(await page.locator('.options-panel').isVisible()).toBe(false)
