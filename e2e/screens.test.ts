@@ -316,3 +316,66 @@ describe('an item the service no longer has', () => {
     await page.close()
   })
 })
+
+describe('filters and empty lists', () => {
+  it('the offers list shows only the filters applied, and a price choice brings in no area', async () => {
+    const { page, errors } = await phone()
+    const lists: URLSearchParams[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/mallbuy.php')) lists.push(new URLSearchParams(r.postData() ?? ''))
+    })
+    const areas = page.waitForResponse('**/api/interface/arealist.php')
+    await open(page, 'pages/mallbuy/index')
+    await areas
+    const bar = top(page).locator('.van-dropdown-menu__title')
+    await expect.poll(() => bar.allTextContents(), TIMEOUT).toEqual(['位置', '不限', '不限', '最新发布'])
+    await bar.nth(1).tap()
+    await page.locator('.van-dropdown-item__option:visible', { hasText: '1000元以下' }).tap()
+    await expect.poll(() => lists.at(-1)?.get('price'), TIMEOUT).toBe('1')
+    expect(lists.at(-1)?.get('tcityid')).toBe('')
+    expect((await bar.allTextContents())[0]).toBe('位置')
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('a product list opened on a category keeps it when another menu is chosen', async () => {
+    const fruit = first("SELECT catid FROM categories WHERE moduleid = (SELECT moduleid FROM categories WHERE name = '水果' LIMIT 1) AND name = '水果'")
+    const { page, errors } = await phone()
+    const lists: URLSearchParams[] = []
+    page.on('request', (r) => {
+      const body = new URLSearchParams(r.postData() ?? '')
+      if (r.url().includes('/mall.php') && body.get('action') === 'list') lists.push(body)
+    })
+    await open(page, `pages/mall/list?catid=${fruit}`)
+    const bar = top(page).locator('.van-dropdown-menu__title')
+    await expect.poll(() => bar.first().textContent(), TIMEOUT).toBe('水果')
+    await bar.nth(2).tap()
+    await page.locator('.van-dropdown-item__option:visible', { hasText: '价格由低到高' }).tap()
+    await expect.poll(() => lists.at(-1)?.get('order'), TIMEOUT).toBe('aprice')
+    expect(lists.at(-1)?.get('catid')).toBe(String(fruit))
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('an empty cart and an empty order list say so and lead to the shop, the button centred', async () => {
+    const member = stack.app.members.byUsername('demo5')!
+    stack.app.db.prepare('DELETE FROM cart_lines WHERE userid = ?').run(member.userid)
+    const { page, errors } = await phone('demo5')
+    await open(page, 'pages/mall/cart')
+    const state = top(page).locator('.empty-state')
+    await expect.poll(() => state.textContent(), TIMEOUT).toContain('购物车还是空的')
+    await state.getByRole('button', { name: '去逛逛' }).tap()
+    await at(page, 'pages/mall/index')
+
+    await open(page, 'pages/my/order')
+    const browse = top(page).getByRole('button', { name: '随便逛逛' })
+    await browse.waitFor(TIMEOUT)
+    const box = (await browse.boundingBox())!
+    expect(box.x + box.width / 2).toBeCloseTo(page.viewportSize()!.width / 2, 0)
+    await stack.screenshot(page, 'orders-empty')
+    await browse.tap()
+    await at(page, 'pages/mall/index')
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
