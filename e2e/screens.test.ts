@@ -17,7 +17,9 @@ const at = (page: Page, path: string) => page.waitForURL(new RegExp(`#/${path.re
 /** A phone page (signed in as `member`, if given) that notes the script:action of every request. */
 async function phone(member?: string) {
   const { page, errors } = await stack.newPage()
+  // The pages share one browser context: a visitor starts with nothing stored.
   if (member) await stack.signIn(page, member)
+  else await page.addInitScript(() => location.protocol.startsWith('http') && localStorage.clear())
   const posted: string[] = []
   page.on('request', (r) => {
     const script = r.url().match(/\/api\/interface\/(\w+)\.php/)?.[1]
@@ -375,6 +377,47 @@ describe('filters and empty lists', () => {
     await stack.screenshot(page, 'orders-empty')
     await browse.tap()
     await at(page, 'pages/mall/index')
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
+
+describe('checkout', () => {
+  it('the order confirmation takes the first address added from it', async () => {
+    const member = stack.app.members.byUsername('demo5')!
+    stack.app.db.prepare('DELETE FROM addresses WHERE userid = ?').run(member.userid)
+    const product = first("SELECT itemid FROM products WHERE status = 3 AND p1 = '[]' ORDER BY itemid LIMIT 1")
+    const { page, errors } = await phone('demo5')
+    await open(page, `pages/mall/order?itemid=${product}&a=1`)
+    const block = top(page).locator('.order-address')
+    await expect.poll(() => block.textContent(), TIMEOUT).toContain('暂无收货地址，点击添加')
+    await block.tap()
+    await at(page, 'pages/address/add')
+    const form = top(page)
+    await form.locator('[name="areaid"]').tap()
+    await page.locator('.van-picker:visible .van-picker__confirm').tap()
+    await form.locator('[name="address"]').fill('古城区文明村 8 号')
+    await form.locator('[name="name"]').fill('周明')
+    await form.locator('[name="mobile"]').fill('13800000005')
+    await form.getByRole('button', { name: '提交' }).tap()
+    await at(page, 'pages/address/address')
+    await top(page).getByRole('button', { name: '返回' }).tap()
+    await at(page, `pages/mall/order?itemid=${product}&a=1`)
+    await expect.poll(() => block.textContent(), TIMEOUT).toContain('古城区文明村 8 号')
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('the payment screen of an order paid meanwhile says so and leads to the orders', async () => {
+    const member = stack.app.members.byUsername('demo6')!
+    const paid = stack.app.db.prepare('SELECT itemid FROM shop_orders WHERE buyer = ? AND status <> 1 LIMIT 1').pluck().get(member.userid) as number | undefined
+    const { page, errors } = await phone('demo6')
+    await open(page, `pages/mall/pay?ids=${paid ?? 999999}`)
+    const state = top(page).locator('.empty-state')
+    await expect.poll(() => state.textContent(), TIMEOUT).toContain('订单已支付或已关闭')
+    expect(await top(page).getByText('共0件').count()).toBe(0)
+    await state.getByRole('button', { name: '查看订单' }).tap()
+    await at(page, 'pages/my/order')
     expect(errors).toEqual([])
     await page.close()
   })
