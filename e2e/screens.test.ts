@@ -408,6 +408,27 @@ describe('checkout', () => {
     await page.close()
   })
 
+  it('the back action closes the demo cashier as a cancel and keeps the payment screen', async () => {
+    const product = first("SELECT itemid FROM products WHERE status = 3 AND p1 = '[]' AND amount > 0 ORDER BY itemid LIMIT 1")
+    const { page, errors, posted } = await phone('demo5')
+    await open(page, `pages/mall/order?itemid=${product}&a=1`)
+    await expect.poll(() => top(page).locator('.order-address').textContent(), TIMEOUT).toContain('周明')
+    await top(page).getByRole('button', { name: '提交订单' }).tap()
+    await page.waitForURL(/#\/pages\/mall\/pay\?ids=/, TIMEOUT)
+    const payAt = page.url()
+    await top(page).getByRole('button', { name: '支付订单' }).tap()
+    const sheet = page.locator('.demo-cashier')
+    await sheet.waitFor({ state: 'visible', ...TIMEOUT })
+    await page.goBack()
+    await sheet.waitFor({ state: 'hidden', ...TIMEOUT })
+    expect(page.url()).toBe(payAt)
+    expect(await top(page).getAttribute('data-path')).toBe('pages/mall/pay')
+    await expect.poll(() => top(page).getByRole('button', { name: '支付订单' }).isEnabled(), TIMEOUT).toBe(true)
+    expect(posted).not.toContain('payorder:order')
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
   it('the payment screen of an order paid meanwhile says so and leads to the orders', async () => {
     const member = stack.app.members.byUsername('demo6')!
     const paid = stack.app.db.prepare('SELECT itemid FROM shop_orders WHERE buyer = ? AND status <> 1 LIMIT 1').pluck().get(member.userid) as number | undefined
