@@ -147,13 +147,16 @@ describe('a sending button', () => {
 })
 
 describe('a visitor on a member list', () => {
-  it.each(['pages/invite/invite', 'pages/house/my_list'])('%s leads to one sign-in screen, left with one back', async (path) => {
+  it.each([
+    ['pages/invite/invite', 'invite.php'],
+    ['pages/house/my_list', 'my_house.php'],
+  ])('%s leads to one sign-in screen, left with one back', async (path, script) => {
     const { page, errors } = await phone()
-    const refreshed = page.waitForResponse('**/api/interface/gettoken.php')
+    const refused = page.waitForResponse(`**/api/interface/${script}`)
     await open(page, path)
     await at(page, 'pages/login/login')
-    await refreshed
-    // The failed refresh's toast, and its move when it ends.
+    await refused
+    // The refused list's toast, and any move when it ends.
     const toasts = page.locator('.van-toast:not(.shell__loading)')
     await expect.poll(() => toasts.evaluateAll((els) => els.some((el) => getComputedStyle(el).display !== 'none')), TIMEOUT).toBe(false)
     await expect.poll(() => page.locator('section.screen[data-path="pages/login/login"]').count(), TIMEOUT).toBe(1)
