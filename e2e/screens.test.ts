@@ -281,7 +281,9 @@ describe('pictures', () => {
     })
     const reply = await hold(page, 'mall')
     const pictures: Route[] = []
-    await page.route('**/uploads/**', (route) => void pictures.push(route))
+    // Held for the whole context: the app's service worker may be the one asking.
+    let holding = true
+    await page.context().route('**/uploads/**', (route) => void (holding ? pictures.push(route) : route.continue()))
     await open(page, `pages/mall/show?itemid=${product}`)
     // Drawn before its reply: what comes later must find its place kept.
     await top(page).locator('.product__swipe').waitFor(TIMEOUT)
@@ -290,13 +292,14 @@ describe('pictures', () => {
     await reply.release()
     await top(page).locator('.product__intro').waitFor(TIMEOUT)
     await expect.poll(() => pictures.length, TIMEOUT).toBeGreaterThan(0)
-    await page.unroute('**/uploads/**')
-    await Promise.all(pictures.map((r) => r.continue()))
-    await expect.poll(() => top(page).locator('.product__picture').first().evaluate((img) => (img as HTMLImageElement).complete), TIMEOUT).toBe(true)
+    holding = false
+    await Promise.all(pictures.splice(0).map((r) => r.continue()))
+    await expect.poll(() => top(page).locator('.picture-carousel__picture').first().evaluate((img) => (img as HTMLImageElement).complete), TIMEOUT).toBe(true)
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBeLessThan(0.01)
     expect(errors).toEqual([])
     await page.close()
+    await page.context().unroute('**/uploads/**')
   })
 })
 
