@@ -115,7 +115,7 @@ describe('the circle', () => {
     await expect.poll(() => editor.locator('.van-uploader__preview').count(), TIMEOUT).toBe(2)
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), editor.locator('.video-field').tap()])
     await chooser.setFiles(mp4)
-    await expect.poll(() => editor.locator('.video-field input').inputValue(), TIMEOUT).toMatch(/^\/uploads\/\w+\.mp4$/)
+    await expect.poll(() => editor.locator('.video-field__player').getAttribute('src'), TIMEOUT).toMatch(/\/uploads\/\w+\.mp4$/)
     await expect.poll(() => messages(page), TIMEOUT).toEqual([])
     await stack.screenshot(page, 'circle-editor')
     await editor.getByRole('button', { name: '提交' }).tap()

@@ -77,7 +77,7 @@ describe('publishing', () => {
     await expect.poll(() => editor.locator('.van-uploader__preview').count()).toBe(2)
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), field(editor, '上传视频').tap()])
     await chooser.setFiles(video)
-    await expect.poll(() => field(editor, '上传视频').inputValue()).toMatch(/^\/uploads\/.+\.mp4$/)
+    await expect.poll(() => editor.locator('.video-field__player').getAttribute('src')).toMatch(/\/uploads\/.+\.mp4$/)
     await field(editor, '请填写简介').fill('推窗见苍山，院里有菜园。')
 
     // A tap on the map sets the point; 确定 hands it to the form.

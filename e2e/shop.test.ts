@@ -38,9 +38,8 @@ describe('the shop', () => {
     expect(fruit.length).toBeGreaterThan(1)
     await expect.poll(() => shownTitles(page)).toEqual(fruit.slice(0, 10).map((p) => p.title))
 
-    // The bar reports its own choices: 分类 水果 and 价格由低到高.
-    await top(page).locator('.van-dropdown-menu__title', { hasText: '分类' }).tap()
-    await page.locator('.van-dropdown-item__option', { hasText: '水果' }).tap()
+    // The bar starts on the list's category and keeps it: 价格由低到高 sorts the fruit.
+    await expect.poll(() => top(page).locator('.van-dropdown-menu__title').first().textContent()).toBe('水果')
     await top(page).locator('.van-dropdown-menu__title', { hasText: '排序' }).tap()
     await page.locator('.van-dropdown-item__option', { hasText: '价格由低到高' }).tap()
     const cheapest = await serviceTitles({ catid: '5', price: '', order: 'aprice' })

@@ -8,6 +8,16 @@ export type GateVariant = 'A' | 'B' | 'C' | 'D' | 'E' | 'F'
 export const GATE_DELAY_MS = 500
 export const GATE_TEXT = '请先登录'
 const LOGIN = '../login/login'
+export const SIGN_IN_PATH = 'pages/login/login'
+
+/**
+ * Pushes the sign-in screen unless it is on top already. A gate and a failed token refresh
+ * of the same screen may both ask, each after its own delay: the check is made when the
+ * move is due, so the second finds the first one's screen and one back is enough.
+ */
+export function pushSignIn(screen: ScreenHandle, target = LOGIN): void {
+  if (screen.topPath() !== SIGN_IN_PATH) screen.push(target)
+}
 
 /** Screens whose gate has told the visitor to sign in and whose move is still to come. */
 const due = new WeakSet<ScreenHandle>()
@@ -33,7 +43,7 @@ export function loginGate(screen: ScreenHandle, variant: GateVariant): boolean {
   switch (variant) {
     case 'A':
       errorToast(screen, GATE_TEXT)
-      after(screen, () => screen.push(LOGIN))
+      after(screen, () => pushSignIn(screen))
       break
     case 'B':
       errorToast(screen, GATE_TEXT)

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { getToken, isExpired, LoginState, passes, type RefreshHost, type ReplyEnvelope, type ServiceResponse } from '@/service'
-import { GATE_TEXT, signInDue as gateDue } from './loginGate'
+import { GATE_TEXT, pushSignIn, SIGN_IN_PATH, signInDue as gateDue } from './loginGate'
 import { OFFLINE_TEXT, showedKept, showedLive } from './offline'
 import type { ScreenHandle } from './screen'
 import { toast, TOAST_DURATION_MS } from './toast'
@@ -31,7 +31,6 @@ export interface ReplyHandlers {
   again?: () => void
 }
 
-const SIGN_IN = 'pages/login/login'
 /** The move to the sign-in screen that a failed refresh has started, while it is on its way. */
 let signInDue: { screen: ScreenHandle; done: boolean } | null = null
 
@@ -41,12 +40,12 @@ function refreshHost(screen: ScreenHandle): RefreshHost {
     toast({ text, kind, url }) {
       toast(screen, { text, kind })
       const due = signInDue !== null && !signInDue.done && signInDue.screen.alive
-      if (due || screen.topPath() === SIGN_IN) return
+      if (due || screen.topPath() === SIGN_IN_PATH) return
       const move = { screen, done: false }
       signInDue = move
       screen.later(TOAST_DURATION_MS, () => {
         move.done = true
-        screen.push(url)
+        pushSignIn(screen, url)
       })
     },
   }
@@ -58,7 +57,7 @@ function refreshHost(screen: ScreenHandle): RefreshHost {
  * without one says so itself, once.
  */
 function visitorRefused(screen: ScreenHandle): void {
-  if (gateDue(screen) || screen.topPath() === SIGN_IN) return
+  if (gateDue(screen) || screen.topPath() === SIGN_IN_PATH) return
   refreshHost(screen).toast({ text: GATE_TEXT, kind: 'error', url: '/pages/login/login' })
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { formatFen, formatYuan, lineFen, toFen } from './money'
+import { formatFen, formatYuan, lineFen, linesFen, toFen } from './money'
 import { isChineseName, isIdCard, isMobile, remoteRule, rules, REMOTE_FAILED_TEXT } from './rules'
 
 type Validator = (value: unknown) => unknown
@@ -63,5 +63,15 @@ describe('money', () => {
   it('sums lines in fen without drift', () => {
     expect(formatFen(lineFen('19.9', 3) + lineFen(0.1, 7))).toBe('60.40')
     expect(toFen('58.8')).toBe(5880)
+  })
+
+  it.each<[string, [number | string, number][], string]>([
+    ['two half-fen prices', [['1.005', 1], ['2.675', 1]], '3.68'],
+    ['a half-fen price three times', [['1.005', 3]], '3.02'],
+    ['a price of three decimals and a plain one', [[0.333, 3], ['10', 2]], '21.00'],
+    ['a count that is not a number', [['5', Number.NaN], ['1.5', 2]], '3.00'],
+    ['no lines', [], '0.00'],
+  ])('a total of %s is quantity × price summed, rounded once', (_, lines, total) => {
+    expect(formatFen(linesFen(lines))).toBe(total)
   })
 })

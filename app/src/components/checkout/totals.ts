@@ -1,4 +1,4 @@
-import { formatFen, lineFen, toFen } from '@/common/money'
+import { formatFen, linesFen, toFen } from '@/common/money'
 import { isTicked, type ProductLine } from '@/components/shop/cart'
 
 /** A line of the order confirmation as the service sends it, with the member's quantity and remark. */
@@ -10,14 +10,10 @@ export interface OrderLine extends ProductLine {
 
 /** Goods, freight once per line whatever its quantity, and their sum; exact in fen, shown with two decimals. */
 export function orderTotals(groups: readonly (readonly OrderLine[])[]): { price: string; express: string; allAmount: string } {
-  let goods = 0
+  const lines = groups.flat()
+  const goods = linesFen(lines.map((line) => [line.price, Number(line.a) || 0] as const))
   let freight = 0
-  for (const group of groups) {
-    for (const line of group) {
-      goods += lineFen(line.price, Number(line.a) || 0)
-      freight += toFen(line.fee_start_1)
-    }
-  }
+  for (const line of lines) freight += toFen(line.fee_start_1)
   return { price: formatFen(goods), express: formatFen(freight), allAmount: formatFen(goods + freight) }
 }
 

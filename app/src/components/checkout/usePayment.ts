@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { request, type ScreenHandle } from '@/common'
 import { newSubmitKey, platform, type PayProvider } from '@/platform'
 import type { ServiceResponse } from '@/service'
+import { useOverlayBack } from '@/shell'
 
 /** A confirmation the service could not give yet is asked again: three tries in all, one second apart. */
 export const CONFIRM_TRIES = 3
@@ -32,6 +33,9 @@ export interface PaymentFlow {
 export function usePayment(screen: ScreenHandle, flow: PaymentFlow) {
   const paying = ref(false)
   const submitkey = newSubmitKey()
+  // While the provider's sheet is up, the back action closes it as a cancel and the screen stays.
+  const cashier = ref(false)
+  useOverlayBack(cashier, () => void platform().payment.cancel())
 
   function confirm(orderid: string, attempt: number): void {
     const last = attempt >= CONFIRM_TRIES
@@ -70,7 +74,8 @@ export function usePayment(screen: ScreenHandle, flow: PaymentFlow) {
     if (!created) return
     const { arr, orderid } = created as { arr: unknown; orderid: string }
     paying.value = true
-    const outcome = await platform().payment.pay(flow.provider(), arr)
+    cashier.value = true
+    const outcome = await platform().payment.pay(flow.provider(), arr).finally(() => (cashier.value = false))
     // Undecided counts as not yet paid: the service's answer settles it.
     if (outcome === 'paid' || outcome === 'pending') confirm(orderid, 1)
     else paying.value = false

@@ -1,5 +1,5 @@
 import type { FieldRule } from 'vant'
-import { formatFen, rules, toFen } from '@/common'
+import { formatFen, lineFen, rules } from '@/common'
 import { asList } from './types'
 
 /** A rental period of the "houseshow" reply: its name, the price of one unit, and its identifier. */
@@ -18,7 +18,7 @@ export function readPeriods(raw: unknown): RentalPeriod[] {
 
 /** Unit price × count, in fen: the product of yuan amounts is never shown with float noise. */
 export function totalFen(unitPrice: string | number, count: number): number {
-  return toFen(unitPrice) * count
+  return lineFen(unitPrice, count)
 }
 
 export function totalText(unitPrice: string | number, count = 1): string {

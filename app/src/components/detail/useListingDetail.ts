@@ -3,6 +3,7 @@ import { loginGate, request } from '@/common'
 import { onLoad, onPullDownRefresh, useScreen } from '@/shell'
 import { service } from '@/service'
 import { openStore } from '../store/openStore'
+import { useGone } from './gone'
 import { itemAction } from './itemAction'
 import { asList, asRecord, MID, type AlbumPicture, type AskedQuestion, type ListingDetail } from './types'
 
@@ -20,10 +21,12 @@ export function useListingDetail(options: { loaded?: (listing: ListingDetail) =>
   const faqs = shallowRef<AskedQuestion[]>([])
   const question = ref('')
   const sheetShown = ref(false)
+  const { gone, failed, found } = useGone()
 
   function load() {
     return request(screen, () => service.getIndex({ action: 'houseshow', itemid: id.value }), {
       ok(reply) {
+        found()
         albums.value = asList<AlbumPicture>(reply.albums)
         faqs.value = asList<AskedQuestion>(reply.faqs)
         const record = asRecord<ListingDetail>(reply.lists)
@@ -32,6 +35,7 @@ export function useListingDetail(options: { loaded?: (listing: ListingDetail) =>
           options.loaded?.(record)
         }
       },
+      failed,
     })
   }
 
@@ -53,6 +57,7 @@ export function useListingDetail(options: { loaded?: (listing: ListingDetail) =>
     faqs,
     question,
     sheetShown,
+    gone,
     load,
     onFavorite: () => itemAction(screen, 'favorite', { mid: MID.listing, itemid: () => id.value, reload: () => void load() }),
     onViewing() {

@@ -1,5 +1,5 @@
 import { reactive, ref, shallowRef } from 'vue'
-import { request, toast, useDraft, useSending } from '@/common'
+import { request, toast, useDraft, useSending, type CheckedForm } from '@/common'
 import { service, type Fields, type ReplyEnvelope } from '@/service'
 import { onLoad, useScreen } from '@/shell'
 import { asRecord, type ListingDetail } from './types'
@@ -13,14 +13,15 @@ export interface StayDraft {
 /**
  * What both reservation forms share: the listing loaded again on open, the
  * guest's fields, the draft, and one "order" request per tap that returns 500 ms after success.
- * `validate` checks the form again before a send that follows a token refresh.
+ * `form` gives the form whose checks run at each tap (the tap takes the button first, so a
+ * quick second tap sends nothing) and again before a send that follows a token refresh.
  */
 export function useReservation({
-  validate,
+  form: checked,
   onListing,
   stay,
 }: {
-  validate: () => Promise<unknown>
+  form: () => CheckedForm | null | undefined
   onListing?: (reply: ReplyEnvelope) => void
   stay?: StayDraft
 }) {
@@ -28,7 +29,7 @@ export function useReservation({
   const itemid = ref('')
   const listing = shallowRef<ListingDetail | null>(null)
   const form = reactive({ username: '', card: '', phone: '' })
-  const { sending, once } = useSending()
+  const { sending, submit, leave } = useSending()
   const placed = ref(false)
   const draft = useDraft(screen, {
     name: () => `${screen.path}?${itemid.value}`,
@@ -52,7 +53,7 @@ export function useReservation({
   function placeOrder(order: () => Fields, round = 1): Promise<void> {
     // The button stays off while the request is on its way and after the reservation was placed.
     if (placed.value) return Promise.resolve()
-    return once(() =>
+    return submit(checked(), () =>
       request(
         screen,
         () => service.getIndex(order()),
@@ -60,14 +61,11 @@ export function useReservation({
           ok() {
             placed.value = true
             draft.forget()
+            leave()
             toast(screen, { text: '预定成功', kind: 'success', duration: 500, back: true })
           },
           // After a token refresh the form is checked and sent again, in the same count of refresh rounds.
-          retry: (next) =>
-            void validate().then(
-              () => placeOrder(order, next),
-              () => {},
-            ),
+          retry: (next) => void placeOrder(order, next),
         },
         round,
       ),

@@ -126,6 +126,19 @@ describe('the rental editor', () => {
     expect(saved(app, 'my_house.php')!.form.catid).toBe('2')
   })
 
+  it('ticks the boxes the category reply marks checked, and sends them unless the member changes them', async () => {
+    const checked = FACILITIES.map((f) => ({ ...f, checked: f.itemid === 2 }))
+    const app = await openEditor('pages/house/my_house', 'my_house.php', { code: 200, lists: TREE, facilitys: checked })
+    const ticked = () =>
+      [...app.el().querySelectorAll('.van-checkbox')].filter((c) => c.getAttribute('aria-checked') === 'true').map((c) => c.textContent?.trim())
+    expect(ticked()).toEqual(['空调'])
+    await fillRequired(app, '请输入房源标题')
+    await submit(app)
+    expect(saved(app, 'my_house.php')!.form.facility_r).toEqual([2])
+    await tap(app, 'WiFi', '.van-checkbox')
+    expect(ticked()).toEqual(['WiFi', '空调'])
+  })
+
   it('sets the ids of the ticked facilities, and an empty list when all are unticked', async () => {
     const app = await openEditor('pages/house/my_house', 'my_house.php')
     await fillRequired(app, '请输入房源标题')

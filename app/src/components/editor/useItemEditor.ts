@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
-import type { FormInstance } from 'vant'
-import { errorToast, FALLBACK_TEXT, loginGate, request, toast, useDraft, type Draft } from '@/common'
+import { errorToast, FALLBACK_TEXT, loginGate, passesChecks, request, toast, useDraft, useSending, type CheckedForm, type Draft } from '@/common'
+import { VIDEO_UPLOADING_TEXT } from '@/components/upload/entries'
 import { service, type ReplyEnvelope } from '@/service'
 import { onLoad, onReady, useScreen } from '@/shell'
 import { EDITORS, newModel, type EditorKind, type ItemModel, type ProductModel } from './forms'
@@ -24,6 +24,11 @@ export interface PictureSource {
   thumbs(): { ok: true; thumbs: string[] } | { ok: false; message: string }
 }
 
+/** What the save needs of the video field: whether its upload still runs. */
+export interface VideoSource {
+  uploading(): boolean
+}
+
 export const SAVED_TOAST_MS = 500
 
 export interface ItemEditor<M extends ItemModel = ItemModel> {
@@ -44,7 +49,7 @@ export interface ItemEditor<M extends ItemModel = ItemModel> {
   /** The addresses of the pictures uploaded so far, kept with the draft. */
   uploaded: Ref<string[]>
   draft: Draft
-  save(pictures: PictureSource | undefined, form: FormInstance | undefined): Promise<void>
+  save(pictures: PictureSource | undefined, form: CheckedForm | undefined, video?: VideoSource): Promise<void>
 }
 
 const asArray = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
@@ -64,7 +69,7 @@ export function useItemEditor<M extends ItemModel = ItemModel>(kind: EditorKind)
   const facilitys = ref<FacilityOption[]>([])
   const fileList = ref<{ url: string }[] | null>(null)
   const show = ref(false)
-  const sending = ref(false)
+  const { sending, once, leave } = useSending()
   const saved = ref(false)
   const uploaded = ref<string[]>([])
   const draft = useDraft(screen, {
@@ -79,12 +84,18 @@ export function useItemEditor<M extends ItemModel = ItemModel>(kind: EditorKind)
   function onCategory(reply: ReplyEnvelope) {
     catlist.value = asArray(reply.lists)
     facilitys.value = asArray(reply.facilitys)
+    const record = model.value as Record<string, unknown>
+    // The boxes the service ticks are chosen until the member changes them, so what is
+    // shown ticked is also what a save sends.
+    const preset = facilitys.value.filter((f) => f.checked === true).map((f) => f.itemid)
+    if ('facility_r' in record && preset.length) record.facility_r = preset
     if (taction.value !== 'edit' || !reply.data || typeof reply.data !== 'object') return
     const data = reply.data as M & { catname?: unknown }
     model.value = data
     fileList.value = asArray(reply.tthumbs)
     catname.value = String(data.catname ?? '')
     if ('tfacility' in reply) (model.value as Record<string, unknown>).facility_r = asArray(reply.tfacility)
+    else if (preset.length) (model.value as Record<string, unknown>).facility_r = preset
   }
 
   onLoad((query) => {
@@ -100,31 +111,27 @@ export function useItemEditor<M extends ItemModel = ItemModel>(kind: EditorKind)
   })
   onReady(() => loginGate(screen, 'C'))
 
-  async function save(pictures: PictureSource | undefined, form: FormInstance | undefined): Promise<void> {
-    if (sending.value || saved.value) return
-    const got = pictures?.thumbs() ?? { ok: true as const, thumbs: [] }
-    if (!got.ok) return errorToast(screen, got.message)
-    model.value.thumbs = got.thumbs
-    if (kind === 'product') settlePrices(model.value as unknown as ProductModel)
-    try {
-      await form?.validate()
-    } catch {
-      return
-    }
-    sending.value = true
-    await request(screen, () => send({ form: JSON.stringify(model.value), itemid: itemid.value, action: taction.value }), {
-      ok: (reply) => {
-        saved.value = true
-        draft.forget()
-        toast(screen, { text: reply.msg || '提交成功', kind: 'success', duration: SAVED_TOAST_MS, back: true })
-      },
-      // After a token refresh the whole save runs again, pictures and checks included.
-      retry: () => {
-        sending.value = false
-        void save(pictures, form)
-      },
+  function save(pictures: PictureSource | undefined, form: CheckedForm | undefined, video?: VideoSource): Promise<void> {
+    // The tap takes the button before any check, so a second tap sends nothing.
+    return once(async () => {
+      const got = pictures?.thumbs() ?? { ok: true as const, thumbs: [] }
+      if (!got.ok) return errorToast(screen, got.message)
+      // Saving now would send the old video, or none.
+      if (video?.uploading()) return errorToast(screen, VIDEO_UPLOADING_TEXT)
+      model.value.thumbs = got.thumbs
+      if (kind === 'product') settlePrices(model.value as unknown as ProductModel)
+      if (!(await passesChecks(form))) return
+      await request(screen, () => send({ form: JSON.stringify(model.value), itemid: itemid.value, action: taction.value }), {
+        ok: (reply) => {
+          saved.value = true
+          draft.forget()
+          leave()
+          toast(screen, { text: reply.msg || '提交成功', kind: 'success', duration: SAVED_TOAST_MS, back: true })
+        },
+        // After a token refresh the whole save runs again, pictures and checks included.
+        retry: () => void save(pictures, form, video),
+      })
     })
-    if (!saved.value) sending.value = false
   }
 
   return { kind, itemid, taction, model, catlist, catname, facilitys, fileList, show, sending, saved, uploaded, draft, save }

@@ -32,6 +32,19 @@ export function readAreaPicker(lists: unknown): PickerEntry[] {
   }))
 }
 
+/**
+ * The picker's values that show `areaid`: its province and the area itself, or the province
+ * alone. Empty when the area is not in the list, and the picker starts at its first entry.
+ */
+export function pickerValuesOf(entries: readonly PickerEntry[], areaid: string): string[] {
+  if (!areaid) return []
+  for (const province of entries) {
+    if (province.value === areaid) return [province.value]
+    if (province.children?.some((c) => c.value === areaid)) return [province.value, areaid]
+  }
+  return []
+}
+
 /** The search's category picker: the first level of the category tree. */
 export function readCategories(lists: unknown): PickerEntry[] {
   return entries(lists).map(({ name, value }) => ({ text: name, value }))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { resolveTarget } from '@/shell/path'
-import { areaChoice, areaChoiceId, areaTreeItems, readAreaMenu } from './areas'
+import { areaChoice, areaChoiceId, areaTreeItems, pickerValuesOf, readAreaMenu } from './areas'
 import { applyChoice, emptyFilterState, listRequestFields, takeSearchQuery, type FilterReport, type ListFilterState } from './filter'
 import { emptySearchForm, pickedArea, searchTarget } from './search'
 
@@ -82,5 +82,20 @@ describe('the 位置 menu', () => {
     const reordered = [areas[1]!, areas[0]!]
     expect(areaChoiceId(reordered, ['530000', '532900'])).toEqual({ main: 1, id: '1-1' })
     expect(areaChoiceId(reordered, ['999999'])).toBeUndefined()
+  })
+})
+
+describe('the area picker opens at the member\'s area', () => {
+  const entries = [
+    { text: '云南省', value: '530000', children: [{ text: '丽江市', value: '530700' }] },
+    { text: '北京市', value: '110000', children: [] },
+  ]
+  it.each([
+    ['a city', '530700', ['530000', '530700']],
+    ['an area without sub-areas', '110000', ['110000']],
+    ['an area not in the list', '999999', []],
+    ['no area yet', '', []],
+  ])('%s', (_, areaid, values) => {
+    expect(pickerValuesOf(entries, areaid)).toEqual(values)
   })
 })

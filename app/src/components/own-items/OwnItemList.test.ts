@@ -124,5 +124,10 @@ describe('own listings', () => {
     expect(app.service.sent('my_house.php', 'list')).toHaveLength(1)
     await app.wait(500)
     expect(app.top().path).toBe('pages/login/login')
+    // The failed token refresh that follows finds the sign-in screen on top: one back is enough.
+    await app.wait(5000)
+    app.top().back()
+    await app.settle()
+    expect(app.top().path).toBe('pages/house/my_list')
   })
 })

@@ -12,6 +12,8 @@ describe('cart totals', () => {
     ['0.1 + 0.2', [group(line(0.1, 1), line(0.2, 1))], 2, '0.30'],
     ['prices as text, many pieces', [group(line('33.33', 3), line('0.01', 7))], 10, '100.06'],
     ['1.005 × 1, rounded once', [group(line(1.005, 1))], 1, '1.01'],
+    ['1.005 + 2.675, summed before the rounding', [group(line('1.005', 1)), group(line('2.675', 1))], 2, '3.68'],
+    ['1.005 × 3, the product rounded', [group(line('1.005', 3))], 3, '3.02'],
   ])('%s', (_name, groups, pieces, amount) => {
     expect(cartTotals(groups)).toEqual({ allNumber: pieces, allAmount: amount })
   })

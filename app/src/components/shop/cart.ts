@@ -1,5 +1,5 @@
 import { shown } from '@/common/format'
-import { formatFen, lineFen } from '@/common/money'
+import { formatFen, linesFen } from '@/common/money'
 
 /** A tick mark as the service sends it: 1 or true is ticked. */
 export type Mark = number | boolean
@@ -38,16 +38,16 @@ export interface CartGroup {
 /** Pieces and amount of the ticked lines; the amount in fen, exact whatever the prices. */
 export function cartTotals(groups: readonly CartGroup[]): { allNumber: number; allAmount: string } {
   let pieces = 0
-  let fen = 0
+  const lines: [number | string, number][] = []
   for (const group of groups) {
     for (const line of group.data) {
       if (!isTicked(line.selected)) continue
       const a = Number(line.a) || 0
       pieces += a
-      fen += lineFen(line.price, a)
+      lines.push([line.price, a])
     }
   }
-  return { allNumber: pieces, allAmount: formatFen(fen) }
+  return { allNumber: pieces, allAmount: formatFen(linesFen(lines)) }
 }
 
 /** "全选" is on exactly when every group is ticked and there is at least one. */

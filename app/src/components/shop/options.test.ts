@@ -19,6 +19,7 @@ describe('the options panel price', () => {
     ['a second-level option keeps the price', tea, [[1, 1], [2, 1]], 2, '220.40'],
     ['no options: the base price with two decimals', plain, [], 1, '36.80'],
     ['no options, 0.1 × 3 style sums stay exact', { ...plain, price: '0.10' }, [], 3, '0.30'],
+    ['a half-fen price three times: the total is rounded, not the price', { ...plain, price: '1.005' }, [], 3, '3.02'],
   ] as const)('%s', (_name, product, taps, count, price) => {
     const sel = initialSelection(product)
     for (let n = 1; n < count; n++) changeNumber(sel, 1)

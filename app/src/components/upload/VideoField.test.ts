@@ -25,7 +25,8 @@ function open(video = '') {
     attachTo: document.body,
   })
 }
-const shown = () => (wrapper.find('input').element as HTMLInputElement).value
+/** The address the field holds, as its player shows it. */
+const shown = () => wrapper.find('video').attributes('src') ?? ''
 async function tap() {
   await wrapper.find('.van-field').trigger('click')
   await flushPromises()

@@ -3,6 +3,7 @@ import type { ReplyEnvelope } from '@/service'
 
 export const MAX_PICTURES = 9
 export const UPLOADING_TEXT = '图片上传中，请稍候'
+export const VIDEO_UPLOADING_TEXT = '视频上传中，请稍候'
 export const FAILED_TEXT = '有图片上传失败，请点击重试或删除'
 /** The mark on a tile whose upload failed; a tap on it sends the picture again. */
 export const FAILED_MARK = '上传失败，点击重试'

@@ -97,4 +97,17 @@ describe('invitation lists', () => {
     await app.wait(1)
     expect(app.top().path).toBe('pages/login/login')
   })
+
+  it.each(['pages/invite/invite', 'pages/invite/record?username=guest2', 'pages/invite/sinvite?userid=102'])(
+    'for a visitor %s opens one sign-in screen, though the token refresh fails too',
+    async (path) => {
+      const app = await open(`/${path}`, () => ({ code: 401, msg: '登录已过期，请重新登录' }), {})
+      await app.wait(5000)
+      const paths = app.navigator.stack.map((e) => e.ctx.path)
+      expect(paths.filter((p) => p === 'pages/login/login')).toHaveLength(1)
+      app.top().back()
+      await app.settle()
+      expect(app.top().path).toBe(path.split('?')[0])
+    },
+  )
 })

@@ -225,6 +225,23 @@ describe('room form', () => {
     expect(app.top().path).toBe('pages/index/index')
   })
 
+  it('reopens the start-time picker on its date tab', async () => {
+    const app = await form({ code: 200, data: { liveid: '5378', password: '2468', startdate: '' } })
+    const openPicker = async () => {
+      ;(app.el().querySelector('input[name="startdate"]')!.closest('.van-field') as HTMLElement).click()
+      await app.settle()
+    }
+    const activeTab = () => document.querySelector('.van-picker-group .van-tab--active')?.textContent?.trim()
+    await openPicker()
+    document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await app.settle()
+    expect(activeTab()).toBe('选择时间')
+    document.querySelector<HTMLElement>('.van-picker__cancel')!.click()
+    await app.settle()
+    await openPicker()
+    expect(activeTab()).toBe('选择日期')
+  })
+
   it('writes the picked start time, from a picker of this year and the next', async () => {
     const app = await form({ code: 200, data: { liveid: '5378', password: '2468', startdate: '' } })
     ;(app.el().querySelector('input[name="startdate"]')!.closest('.van-field') as HTMLElement).click()

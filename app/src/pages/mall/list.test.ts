@@ -37,14 +37,14 @@ const titles = (app: AppHarness) => [...app.el().querySelectorAll('.product-card
 const lists = (app: AppHarness) => app.service.sent('mall.php', 'list').map(({ page, price, title, catid, order }) => ({ page, price, title, catid, order }))
 
 describe('the product list', () => {
-  it('opens on the query category with no choice in the bar; the bar then reports its own three menus', async () => {
+  it('opens on the query category, shown in the bar and kept when another menu is chosen; the bar then reports its three menus', async () => {
     const app = await openApp('/pages/mall/list?catid=5', { service: shop })
     expect(lists(app)).toEqual([{ page: '1', price: '', title: '', catid: '5', order: '' }])
     expect(app.el().querySelector('.product-card')!.textContent!.replace(/\s/g, '')).toBe('￥29.9012成交特产11')
-    expect([...app.el().querySelectorAll('.van-dropdown-menu__title')].map((e) => e.textContent!.trim())).toEqual(['分类', '价格', '排序'])
+    expect([...app.el().querySelectorAll('.van-dropdown-menu__title')].map((e) => e.textContent!.trim())).toEqual(['水果', '价格', '排序'])
     await choose(app, '排序', '价格由低到高')
-    expect(lists(app).at(-1)).toEqual({ page: '1', price: '', title: '', catid: '', order: 'aprice' })
-    await choose(app, '分类', '茶饮')
+    expect(lists(app).at(-1)).toEqual({ page: '1', price: '', title: '', catid: '5', order: 'aprice' })
+    await choose(app, '水果', '茶饮')
     await choose(app, '价格', '1000元以下')
     expect(lists(app).at(-1)).toEqual({ page: '1', price: '1', title: '', catid: '7', order: 'aprice' })
     expect([...app.el().querySelectorAll('.van-dropdown-menu__title')].map((e) => e.textContent!.trim())).toEqual(['茶饮', '1000元以下', '价格由低到高'])

@@ -103,4 +103,16 @@ describe('order confirmation', () => {
     expect(app.top().path).toBe('pages/address/address')
     expect(app.top().query).toEqual({ source: '1' })
   })
+
+  it('takes the first address added from it when the member comes back, keeping the lines as changed', async () => {
+    const app = await open('/pages/mall/order?itemid=1&a=1', (s) => (buy(s, {}), s.on('address.php', 'address', { code: 200, lists: [{ ...ADDRESS, is_default: 1 }] })))
+    const before = text(app, '.order-lines, .order')
+    await tap(app, app.el().querySelector('.order-address'))
+    expect(app.top().path).toBe('pages/address/add')
+    app.top().back()
+    await app.settle()
+    expect(text(app, '.order-address')).toContain('周明13800000005')
+    expect(app.service.sent('cart.php', 'buy')).toHaveLength(1)
+    expect(text(app, '.order-lines, .order').replace(/周明.*?号/, '')).toBe(before.replace('暂无收货地址，点击添加', ''))
+  })
 })

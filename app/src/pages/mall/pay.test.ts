@@ -35,6 +35,20 @@ const pays = (app: AppHarness) => app.service.sent('payorder.php', 'pay')
 const confirms = (app: AppHarness) => app.service.sent('payorder.php', 'order')
 
 describe('payment screen', () => {
+  it('says an order paid or closed meanwhile needs no payment, and leads to the orders', async () => {
+    const app = await openApp('/pages/mall/pay?ids=12', {
+      store: signedIn(),
+      service: (s) => paylist(s, []),
+      pages: blankPages('pages/my/order'),
+    })
+    await app.settle()
+    expect(app.el().querySelector('.empty-state')?.textContent).toContain('订单已支付或已关闭')
+    expect(payButton(app)).toBeNull()
+    expect(app.el().textContent).not.toContain('共0件')
+    await tap(app, app.el().querySelector('.empty-state button'))
+    expect(app.top().path).toBe('pages/my/order')
+  })
+
   it('lists the orders with their further products and totals the ticked ones', async () => {
     const app = await open()
     expect(app.service.last('cart.php', 'paylist')).toMatchObject({ ids: '12,13', token: 'tok-1' })

@@ -175,7 +175,9 @@ describe('the product page\'s pictures', () => {
       expect(app.el().querySelector('.product__indicator')!.textContent).toBe('1/2')
       app.el().querySelector('.picture-carousel img')!.dispatchEvent(new Event(settled))
       await app.settle()
-      expect(asked(), settled).toEqual(['/p1.svg', '/p3.svg'])
+      // A first picture that failed gives way to the placeholder; the others are asked for all the same.
+      expect(asked(), settled).toEqual(settled === 'load' ? ['/p1.svg', '/p3.svg'] : ['/p3.svg'])
+      expect(app.el().querySelectorAll('.picture-carousel .picture-box--missing')).toHaveLength(settled === 'load' ? 0 : 1)
       closeAll()
     }
   })

@@ -206,6 +206,14 @@ describe('avatar', () => {
     expect(app.el().querySelector('.personal__picture')!.getAttribute('src')).toBe('/uploads/old.jpg')
   })
 
+  it('a file that is not a picture is not shown for cutting and gets a message', async () => {
+    const app = await cropFrom(await openProfile())
+    app.platform.pickers.queue.push(pickedFile('notes.pdf', 'pdf', 'application/pdf'))
+    await tap(app, '重新选择')
+    expect(app.platform.cropper.loads).toHaveLength(1)
+    expect(app.toasts()).toContain('所选文件不是图片，请重新选择')
+  })
+
   it('a failed cut shows 温馨提示 with its message and stays', async () => {
     const app = await cropFrom(await openProfile())
     app.platform.cropper.result = { ok: false, message: '裁剪失败，请重新选择图片' }

@@ -28,6 +28,13 @@ describe('order details and reviews', () => {
     expect(text).not.toContain('付款')
   })
 
+  it('leads from the review read back to the order list, with the member tab beneath', async () => {
+    const app = await openApp('/pages/my/comments?itemid=9', { store: signedIn(), service: detail, pages: blankPages('pages/my/index', 'pages/my/order') })
+    const button = [...app.el().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '返回订单列表')
+    await tap(app, button)
+    expect(app.navigator.stack.map((e) => e.ctx.path)).toEqual(['pages/my/index', 'pages/my/order'])
+  })
+
   it('reads a review back with its scores, video tile and pictures', async () => {
     const app = await open('/pages/my/comments?itemid=9', (s) => detail(s, [{ title: '茶饼甲', price: '1.00', number: 1 }, { title: '茶饼乙', price: '2.00', number: 3 }]))
     expect(app.service.last('orderlist.php', 'update')).toMatchObject({ step: 'comment_detail', itemid: '9' })

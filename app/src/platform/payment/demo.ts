@@ -45,6 +45,8 @@ export interface DemoCashierOptions {
   ask(provider: PayProvider, order: DemoOrder): Promise<boolean>
   /** Confirms the trade at the demo provider, which then notifies the service; true once it did. */
   confirm(trade: DemoOrder['trade']): Promise<boolean>
+  /** Closes an open sheet as a cancel. */
+  dismiss?(): void
 }
 
 /**
@@ -60,5 +62,6 @@ export function createDemoPayment(options: DemoCashierOptions): PaymentPort {
       if (!(await options.ask(provider, order))) return 'cancelled'
       return (await options.confirm(order.trade)) ? 'paid' : 'failed'
     },
+    cancel: async () => options.dismiss?.(),
   }
 }

@@ -10,4 +10,9 @@ export type PayOutcome = 'paid' | 'cancelled' | 'failed' | 'pending'
 /** The phone's payment service. `orderData` is the service's signed order (`arr`), passed on untouched. */
 export interface PaymentPort {
   pay(provider: PayProvider, orderData: unknown): Promise<PayOutcome>
+  /**
+   * Closes a cashier of our own that is open, as a cancel: the back action while it shows.
+   * The phone's own payment sheets handle their back button themselves.
+   */
+  cancel(): Promise<void>
 }

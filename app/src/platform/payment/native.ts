@@ -42,6 +42,8 @@ export function createNativePayment(load: {
   alipay: () => Promise<AlipayBridge>
 }): PaymentPort {
   return {
+    // The providers' own sheets answer the back button themselves.
+    cancel: async () => {},
     async pay(provider, orderData) {
       try {
         if (provider === 'alipay') {

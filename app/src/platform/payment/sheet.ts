@@ -8,6 +8,14 @@ import type { DemoOrder } from './demo'
 const SHEET_ANIMATION_MS = 300
 const PROVIDER_NAME: Record<PayProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
+/** The open sheet's way out as a cancel, while one is open. */
+let cancelOpen: (() => void) | null = null
+
+/** Closes the open cashier sheet as a cancel; nothing when none is open. */
+export function dismissCashier(): void {
+  cancelOpen?.()
+}
+
 /** The demo cashier sheet: the provider, the amount, "确认支付" and "取消". Dismissing it cancels. */
 export function askToPay(provider: PayProvider, order: DemoOrder): Promise<boolean> {
   return new Promise((resolve) => {
@@ -18,6 +26,7 @@ export function askToPay(provider: PayProvider, order: DemoOrder): Promise<boole
     const finish = (paid: boolean) => {
       if (done) return
       done = true
+      cancelOpen = null
       show.value = false
       resolve(paid)
       setTimeout(() => {
@@ -49,5 +58,6 @@ export function askToPay(provider: PayProvider, order: DemoOrder): Promise<boole
         ),
     })
     sheet.mount(host)
+    cancelOpen = () => finish(false)
   })
 }

@@ -7,11 +7,12 @@ import type { PaymentPort } from './index'
  * service's provider stand-in (`cashierUrl`); the stand-in notifies the service.
  */
 export function createWebPayment(http: HttpPort, cashierUrl: () => string): PaymentPort {
+  let sheet: typeof import('./sheet') | null = null
   return createDemoPayment({
     async ask(provider, order) {
       // The sheet is loaded only when someone pays.
-      const { askToPay } = await import('./sheet')
-      return askToPay(provider, order)
+      sheet ??= await import('./sheet')
+      return sheet.askToPay(provider, order)
     },
     async confirm(trade) {
       const result = await http.postForm(cashierUrl(), new URLSearchParams(trade).toString())
@@ -22,5 +23,6 @@ export function createWebPayment(http: HttpPort, cashierUrl: () => string): Paym
         return false
       }
     },
+    dismiss: () => sheet?.dismissCashier(),
   })
 }

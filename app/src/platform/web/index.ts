@@ -33,7 +33,7 @@ export function createWebPlatform(startGo: Promise<unknown> = Promise.resolve())
         import('../payment/web').then((m) =>
           m.createWebPayment(http, () => new URL('/demo/pay/confirm', new URL(config.serviceBase, window.location.href)).toString()),
         ),
-      ['pay'],
+      ['pay', 'cancel'],
     ),
     pickers: createWebPickers(),
     live: createWebLive(),
