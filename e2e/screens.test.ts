@@ -326,7 +326,7 @@ describe('an item the service no longer has', () => {
 })
 
 describe('filters and empty lists', () => {
-  it('the offers list shows only the filters applied, and a price choice brings in no area', async () => {
+  it('the offers list shows its preselection over an unfiltered list, and a confirmed choice applies what the bar shows', async () => {
     const { page, errors } = await phone()
     const lists: URLSearchParams[] = []
     page.on('request', (r) => {
@@ -334,14 +334,14 @@ describe('filters and empty lists', () => {
     })
     const areas = page.waitForResponse('**/api/interface/arealist.php')
     await open(page, 'pages/mallbuy/index')
-    await areas
+    const first = ((await (await areas).json()) as { lists: { submenu: { name: string; value: string }[] }[] }).lists[0]!.submenu[0]!
     const bar = top(page).locator('.van-dropdown-menu__title')
-    await expect.poll(() => bar.allTextContents(), TIMEOUT).toEqual(['位置', '不限', '不限', '最新发布'])
+    await expect.poll(() => bar.allTextContents(), TIMEOUT).toEqual([first.name, '不限', '不限', '最新发布'])
+    expect(lists.at(-1)?.get('tcityid')).toBe('')
     await bar.nth(1).tap()
     await page.locator('.van-dropdown-item__option:visible', { hasText: '1000元以下' }).tap()
     await expect.poll(() => lists.at(-1)?.get('price'), TIMEOUT).toBe('1')
-    expect(lists.at(-1)?.get('tcityid')).toBe('')
-    expect((await bar.allTextContents())[0]).toBe('位置')
+    expect(lists.at(-1)?.get('tcityid')).toBe(first.value)
     expect(errors).toEqual([])
     await page.close()
   })

@@ -41,18 +41,17 @@ describe('contracting offers list', () => {
     expect(texts(app, '.offer-row__foot')).toEqual(['2026-05-01￥3800'])
   })
 
-  it('shows only what the list is filtered by, and a price choice brings in no area', async () => {
+  it('shows the preselection in the bar but keeps the list unfiltered until a choice is confirmed', async () => {
     const app = await open()
-    expect(texts(app, '.van-dropdown-menu__title')).toEqual(['位置', '不限', '不限', '最新发布'])
+    expect(texts(app, '.van-dropdown-menu__title')).toEqual(['丽江市', '不限', '不限', '最新发布'])
     await click(app, app.el().querySelectorAll('.van-dropdown-menu__item')[1])
     await click(app, byText(app, '.van-dropdown-item__option', '8000元以上', document))
-    expect(app.service.last('mallbuy.php')).toMatchObject({ page: '1', price: '5', acreage: '0', order: 'addtime', tcityid: '', title: '' })
-    expect(texts(app, '.van-dropdown-menu__title')[0]).toBe('位置')
+    expect(app.service.last('mallbuy.php')).toMatchObject({ page: '1', price: '5', acreage: '0', order: 'addtime', tcityid: '530700', title: '' })
     // The visitor's choice outlives the next show's area reply.
     await click(app, app.el().querySelector('.offer-row'))
     app.navigator.back()
     await app.settle()
-    expect(app.service.last('mallbuy.php')).toMatchObject({ page: '1', price: '5', tcityid: '' })
+    expect(app.service.last('mallbuy.php')).toMatchObject({ page: '1', price: '5', tcityid: '530700' })
     expect(texts(app, '.van-dropdown-menu__title')[1]).toBe('8000元以上')
     expect(Object.keys(app.service.last('mallbuy.php')!)).not.toEqual(expect.arrayContaining(['minprice']))
   })
