@@ -30,7 +30,7 @@ describe('a member in WebKit', () => {
     await phone.tap(phone.top('.video-field'))
     await phone.pick(phone.file('clip.mp4', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(256)])))
     await phone.until(
-      async () => /^\/uploads\/\w+\.mp4$/.test(await phone.top('.video-field input').getValue()),
+      async () => /\/uploads\/\w+\.mp4$/.test((await phone.top('.video-field__player').getAttribute('src')) ?? ''),
       true,
       'the video uploaded',
     )
