@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../server/src/lib/png'
-import { userRecord } from '../server/src/repos/members'
-import { ask, startStack, type Stack, toastShown } from './harness'
+import { ask, startStack, type Stack, toastShown, storeSignIn } from './harness'
 
 let stack: Stack
 beforeAll(async () => {
@@ -19,18 +18,7 @@ function login(username: string): Record<string, string> {
 }
 
 async function signIn(page: Page, username: string) {
-  const member = stack.app.members.byUsername(username)!
-  const record = userRecord(member, stack.app.tokens.issue(member.userid))
-  await page.addInitScript((r) => {
-    if (sessionStorage.getItem('signed')) return
-    sessionStorage.setItem('signed', '1')
-    const set = (key: string, value: string) => localStorage.setItem(`qv:${key}`, value)
-    set('token', r.token)
-    set('userID', String(r.userID))
-    set('username', r.username)
-    set('groupid', String(r.groupid))
-    set('uerInfo', JSON.stringify(r))
-  }, record)
+  await storeSignIn(page, stack.app, username, 'once-per-tab')
 }
 
 const top = (page: Page) => page.locator('section.screen:not(.screen--hidden)').last()

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../server/src/lib/png'
-import { userRecord } from '../server/src/repos/members'
-import { ask, startStack, type Stack, toastShown } from './harness'
+import { ask, startStack, type Stack, toastShown, storeSignIn } from './harness'
 
 let stack: Stack
 beforeAll(async () => {
@@ -13,18 +12,7 @@ afterAll(() => stack?.close())
 const TIMEOUT = { timeout: 15_000 }
 
 async function signIn(page: Page, username: string) {
-  const member = stack.app.members.byUsername(username)!
-  const record = userRecord(member, stack.app.tokens.issue(member.userid))
-  await page.addInitScript((r) => {
-    // Only before the first load: later reloads keep what the app itself stored.
-    if (localStorage.getItem('qv:token')) return
-    const set = (key: string, value: string) => localStorage.setItem(`qv:${key}`, value)
-    set('token', r.token)
-    set('userID', String(r.userID))
-    set('username', r.username)
-    set('groupid', String(r.groupid))
-    set('uerInfo', JSON.stringify(r))
-  }, record)
+  const member = await storeSignIn(page, stack.app, username, 'no-token')
   return member
 }
 

@@ -68,6 +68,30 @@ export function signedInRecords(app: FastifyInstance, username: string): { membe
   return { member, records: Object.fromEntries(Object.entries(records).map(([k, v]) => [`qv:${k}`, v])) }
 }
 
+/**
+ * When a signed-in store is written before the app starts: at every load, only while no
+ * token is stored (later reloads keep what the app stored), or once per tab (a reload keeps
+ * what the app did, a sign-out included).
+ */
+export type SignInWhen = 'always' | 'no-token' | 'once-per-tab'
+
+/** Signs a seeded member in as a sign-in would leave the store, for every page of the target. */
+export async function storeSignIn(target: Page | BrowserContext, app: FastifyInstance, username: string, when: SignInWhen = 'always'): Promise<Member> {
+  const { member, records } = signedInRecords(app, username)
+  await target.addInitScript(
+    ([entries, mode]) => {
+      if (mode === 'no-token' && localStorage.getItem('qv:token')) return
+      if (mode === 'once-per-tab') {
+        if (sessionStorage.getItem('signed')) return
+        sessionStorage.setItem('signed', '1')
+      }
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+    },
+    [records, when] as const,
+  )
+  return member
+}
+
 export interface Stack {
   baseURL: string
   app: FastifyInstance
@@ -145,13 +169,7 @@ export async function startStack(
       page.on('pageerror', (err) => errors.push(err))
       return { page, errors }
     },
-    async signIn(page, username) {
-      const { member, records } = signedInRecords(app, username)
-      await page.addInitScript((entries) => {
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
-      }, records)
-      return member
-    },
+    signIn: (page, username) => storeSignIn(page, app, username),
     async screenshot(page, name) {
       const file = path.join(resultsDir, `${name}.png`)
       // Transitions jump to their end, so a picture never catches a fade half way.

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { userRecord } from '../server/src/repos/members'
-import { ask, startStack, type Stack, toastShown } from './harness'
+import { ask, startStack, type Stack, toastShown, storeSignIn } from './harness'
 
 let stack: Stack
 let request: number
@@ -37,15 +36,7 @@ async function phone(username: string): Promise<{ context: BrowserContext; page:
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
-  const member = stack.app.members.byUsername(username)!
-  await context.addInitScript((r) => {
-    const set = (key: string, value: string) => localStorage.setItem(`qv:${key}`, value)
-    set('token', r.token)
-    set('userID', String(r.userID))
-    set('username', r.username)
-    set('groupid', String(r.groupid))
-    set('uerInfo', JSON.stringify(r))
-  }, userRecord(member, stack.app.tokens.issue(member.userid)))
+  await storeSignIn(context, stack.app, username)
   const page = await context.newPage()
   const errors: Error[] = []
   page.on('pageerror', (err) => errors.push(err))
